@@ -1,0 +1,34 @@
+import { createRoot } from "react-dom/client";
+import { loadConfig } from "./main/config.ts";
+import { MyApp } from "./main/MyApp.tsx";
+import { loadTimeZones } from "./main/time.ts";
+import "./main/global.css";
+
+const CONFIG_RETRY_MS = 30_000;
+
+function ConfigProblem({ message }: { message: string }) {
+  return (
+    <div className="config-problem">
+      <h1>No se pudo iniciar el tablero</h1>
+      <p>{message}</p>
+      <p>Se reintentará en 30 segundos.</p>
+    </div>
+  );
+}
+
+export async function main(): Promise<void> {
+  loadTimeZones();
+  const element = document.getElementById("root");
+  if (!element) throw new Error("falta el elemento #root");
+  const root = createRoot(element);
+  try {
+    await loadConfig();
+  } catch (e) {
+    root.render(<ConfigProblem message={e instanceof Error ? e.message : String(e)} />);
+    setTimeout(() => location.reload(), CONFIG_RETRY_MS);
+    return;
+  }
+  root.render(<MyApp />);
+}
+
+void main();

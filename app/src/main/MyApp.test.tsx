@@ -1,0 +1,86 @@
+import { act, render, screen as view } from "@testing-library/react";
+import { delay } from "msw";
+import { describe, expect, it, vi } from "vitest";
+import {
+  advance,
+  payload,
+  serveResults,
+  serveToken,
+  settle,
+  TOKEN_INVALID,
+  TOKEN_VALID,
+} from "../test/server.ts";
+import { MyApp } from "./MyApp.tsx";
+import type { MyAppState } from "./MyAppState.ts";
+import { vars } from "./vars.ts";
+
+function shown(): string | null {
+  return document.querySelector(".nav-screen")?.getAttribute("data-screen") ?? null;
+}
+
+async function start() {
+  let root: MyAppState | null = null;
+  render(<MyApp onState={(s) => (root = s)} />);
+  await act(() => settle());
+  return () => root as MyAppState | null;
+}
+
+describe("the root", () => {
+  it("shows the waiting page while the check runs, then the sign-in screen for an empty store", async () => {
+    vi.useFakeTimers();
+    const token = serveToken(async () => {
+      await delay(3_000);
+      return TOKEN_INVALID;
+    });
+    serveResults(payload());
+    render(<MyApp />);
+    await act(() => settle());
+    expect(shown()).toBe("WaitingPage");
+    expect(view.getByTestId("waiting-page")).toBeTruthy();
+    await act(() => advance(3));
+    expect(shown()).toBe("InicioSesion");
+    expect(token.seen).toContain("id=&apikey=");
+  });
+
+  it("shows main for a valid stored session, and the server's screen after the next tick", async () => {
+    vi.useFakeTimers();
+    serveToken(TOKEN_VALID);
+    let code = "2";
+    serveResults(() => payload({ juegos_disponibles: code }));
+    await start();
+    expect(shown()).toBe("LotteryResultsPage2");
+    expect(view.getByTestId("placeholder-main")).toBeTruthy();
+    await act(() => advance(180));
+    expect(vars.pantallaSeleccionada).toBe("loteria");
+    expect(shown()).toBe("LoteriaApi");
+    code = "2";
+    await act(() => advance(180));
+    expect(shown()).toBe("LoteriaApi");
+  });
+
+  it("shows the sign-in screen on a redraw whose check fails, although the session is unchanged", async () => {
+    vi.useFakeTimers();
+    let up = true;
+    serveToken(() => (up ? TOKEN_VALID : "error"));
+    serveResults(payload({ juegos_disponibles: "0" }));
+    const root = await start();
+    expect(shown()).toBe("LotteryResultsPage2");
+    up = false;
+    await act(async () => root()?.setState(() => {}));
+    await act(() => settle());
+    expect(shown()).toBe("InicioSesion");
+  });
+
+  it("cancels both shell timers on teardown", async () => {
+    vi.useFakeTimers();
+    const token = serveToken(TOKEN_VALID);
+    serveResults(payload({ juegos_disponibles: "1" }));
+    const { unmount } = render(<MyApp />);
+    await act(() => settle());
+    const before = token.seen.length;
+    unmount();
+    await advance(600);
+    expect(token.seen.length).toBe(before);
+    expect(vars.timerGeneral?.active).toBe(false);
+  });
+});

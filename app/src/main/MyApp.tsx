@@ -1,0 +1,36 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { Navigator, screen } from "../toolkit/Navigator.tsx";
+import { WaitingPage } from "../toolkit/WaitingPage.tsx";
+import { MyAppState } from "./MyAppState.ts";
+import { inicioSesion, navigateToScreen } from "./navigateToScreen.tsx";
+import { verLogueo } from "./sesion.ts";
+import { vars } from "./vars.ts";
+
+/** The root: each draw checks the session and places the home content accordingly. */
+export function MyApp({ onState }: { onState?: (state: MyAppState) => void } = {}): ReactNode {
+  const [draw, setDraw] = useState(0);
+  const [state] = useState(() => new MyAppState(() => setDraw((n) => n + 1)));
+
+  useEffect(() => {
+    state.initState();
+    onState?.(state);
+    return () => state.dispose();
+  }, [state, onState]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every draw of the root starts a new check
+  useEffect(() => {
+    const nav = state.claveNavegacion.current;
+    nav?.setHome(screen("WaitingPage", <WaitingPage />));
+    let latest = true;
+    void verLogueo().then((valid) => {
+      // Only the latest check decides the home content.
+      if (!latest || !state.mounted) return;
+      nav?.setHome(valid ? navigateToScreen(vars.pantallaSeleccionada) : inicioSesion());
+    });
+    return () => {
+      latest = false;
+    };
+  }, [state, draw]);
+
+  return <Navigator navKey={state.claveNavegacion} />;
+}

@@ -1,0 +1,54 @@
+import type { TimerHandle } from "../toolkit/timers.ts";
+
+/** Anything the root releases on teardown (the audio players). */
+export interface Releasable {
+  release(): void;
+}
+
+/** The Chance result as received from the server; filled by the draw hand-off. */
+export class ClaseChanceDeImagenes {
+  tripleA: string | null = null;
+  tripleB: string | null = null;
+  tripleAstral: string | null = null;
+  signo: string | null = null;
+  animalA: string | null = null;
+  animalB: string | null = null;
+}
+
+function initial() {
+  return {
+    timerGeneral: null as TimerHandle | null,
+    timerSorteos: null as TimerHandle | null,
+    pantallaSeleccionada: "main",
+    pantallaEnCurso: false,
+    idSesion: "",
+    apikeySesion: "",
+    colorTarjeta: "0xffffffff",
+    duracionResultados: "5",
+    duracionPublicidad: "8",
+    indicePublicidad: 0,
+    faseDoble: 0,
+    numeroSorteoTigre: "",
+    audioTigre: "videos/8.mp3",
+    imagenTigre: "assets/tigre/0.png",
+    pasoTigre: null as number | null,
+    dialogoPendiente: false,
+    publicidadfullscreen: [] as string[],
+    claseChanceDeImagenes: new ClaseChanceDeImagenes(),
+    controlPlayer: null as Releasable | null,
+    controlPlayerChance: null as Releasable | null,
+    listWidgetsPublicidad: ["assets/image/FondoNuevo.png"] as string[],
+    listWidgetsPublicidad2: [] as string[],
+    sorteoInicio: [""] as string[],
+  };
+}
+
+export type ProcessVars = ReturnType<typeof initial>;
+
+/** The process-wide variables: one mutable object, read and written in place. */
+export const vars: ProcessVars = initial();
+
+/** Back to the values of a fresh process (tests only). */
+export function resetVars(): void {
+  Object.assign(vars, initial());
+}

@@ -1,0 +1,86 @@
+// Timers are owned: a screen or the shell keeps them in an owner that cancels them all at once,
+// so nothing keeps ticking after its screen is gone.
+
+export interface TimerHandle {
+  cancel(): void;
+  readonly active: boolean;
+}
+
+export function periodic(periodMs: number, tick: () => void): TimerHandle {
+  if (!Number.isFinite(periodMs) || periodMs <= 0) {
+    throw new RangeError(`periodo de temporizador inválido: ${periodMs}`);
+  }
+  let active = true;
+  const id = setInterval(tick, periodMs);
+  return {
+    cancel() {
+      active = false;
+      clearInterval(id);
+    },
+    get active() {
+      return active;
+    },
+  };
+}
+
+export function delay(ms: number, run: () => void): TimerHandle {
+  let active = true;
+  const id = setTimeout(() => {
+    active = false;
+    run();
+  }, ms);
+  return {
+    cancel() {
+      active = false;
+      clearTimeout(id);
+    },
+    get active() {
+      return active;
+    },
+  };
+}
+
+export class TimerOwner {
+  private readonly handles = new Set<TimerHandle>();
+  private disposed = false;
+
+  every(periodMs: number, tick: () => void): TimerHandle {
+    return this.track(periodic(periodMs, () => this.disposed || tick()));
+  }
+
+  after(ms: number, run: () => void): TimerHandle {
+    const handle = delay(ms, () => {
+      this.handles.delete(handle);
+      if (!this.disposed) run();
+    });
+    return this.track(handle);
+  }
+
+  /** Live timers; a long-running test checks this stops growing. */
+  get size(): number {
+    return this.handles.size;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const h of this.handles) h.cancel();
+    this.handles.clear();
+  }
+
+  private track(handle: TimerHandle): TimerHandle {
+    if (this.disposed) {
+      handle.cancel();
+      return handle;
+    }
+    this.handles.add(handle);
+    return {
+      cancel: () => {
+        handle.cancel();
+        this.handles.delete(handle);
+      },
+      get active() {
+        return handle.active;
+      },
+    };
+  }
+}
