@@ -1,0 +1,62 @@
+import { expect, test } from "@playwright/test";
+import { createServer, type ViteDevServer } from "vite";
+
+// The protected store, in a real browser: a page of the dev server imports the modules and
+// writes the password through them.
+let vite: ViteDevServer;
+test.beforeAll(async () => {
+  vite = await createServer({
+    root: new URL("../../app/", import.meta.url).pathname,
+    configFile: new URL("../../app/vite.config.ts", import.meta.url).pathname,
+    server: { port: 0, host: "127.0.0.1" },
+    logLevel: "error",
+  });
+  await vite.listen();
+});
+test.afterAll(async () => {
+  await vite?.close();
+});
+
+test("a saved password leaves no trace in localStorage and reads back after a reload", async ({ page }) => {
+  const url = vite.resolvedUrls?.local[0] ?? "";
+  await page.goto(url);
+  const secret = "Clave-Única-93";
+  await page.evaluate(async (password) => {
+    const path = "/src/modal/store.ts";
+    const dialog = await import(path);
+    await dialog.guardarCredencialesuser("tienda7");
+    await dialog.guardarCredencialescontra(password);
+  }, secret);
+  await page.waitForTimeout(50);
+  const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(plain).toContain("tienda7");
+  expect(plain).not.toContain(secret);
+  expect(plain).not.toContain("credencialescontra");
+
+  // The cipher text in IndexedDB must not hold the password either.
+  const stored = await page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open("tablero-protegido");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction("secretos").objectStore("secretos").getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => {
+            const bytes = (x: unknown) => (x instanceof ArrayBuffer ? [...new Uint8Array(x)] : x);
+            const rows = all.result.map((v) => JSON.stringify(v, (_, x) => bytes(x)));
+            resolve(rows.join("\n"));
+          };
+        };
+      }),
+  );
+  expect(stored).toContain("data");
+  expect(stored).not.toContain(secret);
+
+  await page.reload();
+  const back = await page.evaluate(async () => {
+    const path = "/src/main/store.ts";
+    return (await import(path)).credencialescontra();
+  });
+  expect(back).toBe(secret);
+});

@@ -1,0 +1,68 @@
+import { expect, type Page, test } from "@playwright/test";
+import { json, resultsPayload, type ScriptedServer, startScripted } from "../support/scripted.ts";
+
+const screenShown = (page: Page) => page.locator(".nav-screen").getAttribute("data-screen");
+
+let server: ScriptedServer;
+test.afterEach(async () => {
+  await server?.close();
+});
+
+test("an empty store shows the waiting page, then the sign-in screen", async ({ page }) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  server = await startScripted();
+  // Hold the session check so the waiting page can be seen.
+  await page.route("**/api_v2/verificar_token.php", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(server.url);
+  await expect(page.getByTestId("waiting-page")).toBeVisible();
+  release();
+  await expect(page.locator('.nav-screen[data-screen="InicioSesion"]')).toBeVisible();
+  const check = server.seen.find((s) => s.path === "/api_v2/verificar_token.php");
+  expect(check?.params.get("id")).toBe("");
+  expect(check?.params.get("apikey")).toBe("");
+});
+
+test("a valid stored session shows main, then follows the server's screen at the first tick after 180 s", async ({
+  page,
+}) => {
+  let juegos = "1";
+  server = await startScripted({
+    token: (form) => json({ data: { error: !(form.get("id") === "7" && form.get("apikey") === "k7") } }),
+    results: () => resultsPayload({ juegos_disponibles: juegos }),
+  });
+  await page.clock.install();
+  await page.addInitScript(() => {
+    localStorage.setItem("tablero.idUsuario2", '"7"');
+    localStorage.setItem("tablero.apikey2", '"k7"');
+  });
+  await page.goto(server.url);
+  await expect(page.locator('.nav-screen[data-screen="LotteryResultsPage2"]')).toBeVisible();
+
+  juegos = "0";
+  for (let s = 0; s < 170; s += 10) await page.clock.runFor(10_000);
+  expect(await screenShown(page)).toBe("LotteryResultsPage2");
+  for (let s = 170; s < 182; s += 2) await page.clock.runFor(2_000);
+  await expect(page.locator('.nav-screen[data-screen="Publicidad"]')).toBeVisible();
+  expect(server.audits).toEqual([]);
+});
+
+test("the start-up schedule is matched by name only when the charset decodes it right", async ({ page }) => {
+  let contentType = "text/html";
+  const chance = { id: "99", name: "CHANCE EN LÍNEA", tipo_juego: "2", horario: ["9:00", "10:00"], resultados: [] };
+  server = await startScripted({
+    results: () => ({ ...resultsPayload({ results: [chance] }), contentType }),
+  });
+  const stored = () => page.evaluate(() => localStorage.getItem("tablero.soreoTigre"));
+  await page.goto(server.url);
+  await expect.poll(stored).toBe("[]");
+
+  contentType = "text/html; charset=utf-8";
+  await page.reload();
+  await expect.poll(stored).toBe('["9:00","10:00"]');
+});
