@@ -2,6 +2,7 @@ import { createRoot } from "react-dom/client";
 import { loadConfig } from "./main/config.ts";
 import { MyApp } from "./main/MyApp.tsx";
 import { loadTimeZones } from "./main/time.ts";
+import "./main/fonts.css";
 import "./main/global.css";
 
 const CONFIG_RETRY_MS = 30_000;

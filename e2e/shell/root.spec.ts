@@ -54,7 +54,13 @@ test("a valid stored session shows main, then follows the server's screen at the
 
 test("the start-up schedule is matched by name only when the charset decodes it right", async ({ page }) => {
   let contentType = "text/html";
-  const chance = { id: "99", name: "CHANCE EN LÍNEA", tipo_juego: "2", horario: ["9:00", "10:00"], resultados: [] };
+  const chance = {
+    id: "99",
+    name: "CHANCE EN LÍNEA",
+    tipo_juego: "2",
+    horario: ["9:00", "10:00"],
+    resultados: [],
+  };
   server = await startScripted({
     results: () => ({ ...resultsPayload({ results: [chance] }), contentType }),
   });

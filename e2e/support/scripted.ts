@@ -53,7 +53,10 @@ export interface ScriptedServer {
 
 export const AUDIT_TOKEN = "feedfacefeedfacefeedfacefeedface";
 
-export const json = (value: unknown, status = 200): ScriptedAnswer => ({ status, body: JSON.stringify(value) });
+export const json = (value: unknown, status = 200): ScriptedAnswer => ({
+  status,
+  body: JSON.stringify(value),
+});
 
 export function resultsPayload(fields: Record<string, unknown> = {}): ScriptedAnswer {
   return json({

@@ -14,6 +14,16 @@ import { MyApp } from "./MyApp.tsx";
 import type { MyAppState } from "./MyAppState.ts";
 import { vars } from "./vars.ts";
 
+// The root decides which screen; the screens themselves are tested on their own.
+vi.mock("./navigateToScreen.tsx", async () => {
+  const { screen } = await import("../toolkit/Navigator.tsx");
+  const { pantallaDeCodigo } = await import("./screenCodes.ts");
+  return {
+    inicioSesion: () => screen("InicioSesion", <p>inicio</p>),
+    navigateToScreen: (code: string) => screen(pantallaDeCodigo(code), <p>{code}</p>),
+  };
+});
+
 function shown(): string | null {
   return document.querySelector(".nav-screen")?.getAttribute("data-screen") ?? null;
 }
@@ -49,7 +59,7 @@ describe("the root", () => {
     serveResults(() => payload({ juegos_disponibles: code }));
     await start();
     expect(shown()).toBe("LotteryResultsPage2");
-    expect(view.getByTestId("placeholder-main")).toBeTruthy();
+    expect(view.getByText("main")).toBeTruthy();
     await act(() => advance(180));
     expect(vars.pantallaSeleccionada).toBe("loteria");
     expect(shown()).toBe("LoteriaApi");

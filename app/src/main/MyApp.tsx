@@ -25,7 +25,12 @@ export function MyApp({ onState }: { onState?: (state: MyAppState) => void } = {
     void verLogueo().then((valid) => {
       // Only the latest check decides the home content.
       if (!latest || !state.mounted) return;
-      nav?.setHome(valid ? navigateToScreen(vars.pantallaSeleccionada) : inicioSesion());
+      if (valid) {
+        state.funcionTiempoResultadoTigre();
+        nav?.setHome(navigateToScreen(vars.pantallaSeleccionada));
+      } else {
+        nav?.setHome(inicioSesion());
+      }
     });
     return () => {
       latest = false;

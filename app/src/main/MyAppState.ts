@@ -6,6 +6,7 @@ import { getResults } from "./api/getResults.ts";
 import { postVerificarToken } from "./api/verificarToken.ts";
 import { type Credentials, credenciales } from "./credentials.ts";
 import { horarioChance } from "./drawList.ts";
+import { funcionTiempoResultadoTigre } from "./drawWatch.ts";
 import { mensajeDe, TimeoutError, textoDe } from "./errors.ts";
 import { porTipo } from "./failures.ts";
 import { arrayField, decodeObject, isObject, type JsonObject, textForm } from "./json.ts";
@@ -178,6 +179,11 @@ export class MyAppState {
     } catch (e) {
       reportar("Error al decodificar JSON:", `Error al decodificar JSON: ${textoDe(e)}`);
     }
+  }
+
+  /** (Re)starts the 80-second draw watch. */
+  funcionTiempoResultadoTigre(): void {
+    funcionTiempoResultadoTigre(this);
   }
 
   /** Loads the schedule of the "CHANCE EN LÍNEA" draws and stores it as the draw list. */

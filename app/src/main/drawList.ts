@@ -2,7 +2,8 @@ import { CHANCE_EN_LINEA } from "@board/protocol";
 import { FormatError } from "./errors.ts";
 import { isObject } from "./json.ts";
 
-function textList(v: unknown): string[] {
+/** A "horario" list, which must hold texts only. */
+export function textList(v: unknown): string[] {
   if (!Array.isArray(v) || !v.every((x) => typeof x === "string")) {
     throw new FormatError(`"horario" no es una lista de textos`);
   }

@@ -1,18 +1,10 @@
+import { ClaseChance, ClaseChanceDeImagenes } from "../claseChance.ts";
+import type { AudioPlayer } from "../toolkit/AudioPlayer.ts";
 import type { TimerHandle } from "../toolkit/timers.ts";
 
 /** Anything the root releases on teardown (the audio players). */
 export interface Releasable {
   release(): void;
-}
-
-/** The Chance result as received from the server; filled by the draw hand-off. */
-export class ClaseChanceDeImagenes {
-  tripleA: string | null = null;
-  tripleB: string | null = null;
-  tripleAstral: string | null = null;
-  signo: string | null = null;
-  animalA: string | null = null;
-  animalB: string | null = null;
 }
 
 function initial() {
@@ -35,8 +27,9 @@ function initial() {
     dialogoPendiente: false,
     publicidadfullscreen: [] as string[],
     claseChanceDeImagenes: new ClaseChanceDeImagenes(),
-    controlPlayer: null as Releasable | null,
-    controlPlayerChance: null as Releasable | null,
+    claseDeChance: new ClaseChance(),
+    controlPlayer: null as AudioPlayer | null,
+    controlPlayerChance: null as AudioPlayer | null,
     listWidgetsPublicidad: ["assets/image/FondoNuevo.png"] as string[],
     listWidgetsPublicidad2: [] as string[],
     sorteoInicio: [""] as string[],

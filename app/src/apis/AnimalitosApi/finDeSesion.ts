@@ -1,0 +1,62 @@
+import { getSignout } from "../../main/api/signout.ts";
+import { inicioSesion } from "../../main/navigateToScreen.tsx";
+import { guardarSorteoTigre } from "../../main/store.ts";
+import { vars } from "../../main/vars.ts";
+import { sorteoinicio } from "../../screen/InicioSesion/store.ts";
+import { debugLog } from "../../toolkit/debug.ts";
+import type { ScreenNavigator } from "../../toolkit/Navigator.tsx";
+import type { TimerHandle } from "../../toolkit/timers.ts";
+import { reportar } from "../AudiApi.ts";
+import { apikey, guardarPantalla, guardarStatus, verId } from "./store.ts";
+
+// The end of a session on a board: when the server says the session is over, and after a
+// successful sign-out. Shared by both boards.
+
+/**
+ * Stops the board's timers and the draw watch, resets the stored sign-in state and opens the
+ * sign-in screen over the board. Fails (ScreenGoneError) when the board's screen is gone.
+ */
+export async function finDeSesion(
+  nav: ScreenNavigator,
+  timers: readonly (TimerHandle | null)[],
+): Promise<void> {
+  vars.sorteoInicio = [""];
+  vars.timerSorteos?.cancel();
+  for (const t of timers) t?.cancel();
+  void guardarStatus();
+  await sorteoinicio([""]);
+  void guardarPantalla();
+  void guardarSorteoTigre([]);
+  vars.pantallaEnCurso = false;
+  nav.push(inicioSesion());
+}
+
+/**
+ * The sign-out button: the stored id and key only, no time-out. A 200 ends the session; another
+ * status is reported under `accion`; a request that fails is neither shown nor reported.
+ */
+export async function salirSesion(
+  nav: ScreenNavigator,
+  timers: () => readonly (TimerHandle | null)[],
+  accion: string,
+): Promise<void> {
+  let status: number;
+  let body: string;
+  try {
+    const answer = await getSignout({ id: await verId(), key: await apikey() });
+    status = answer.status;
+    body = answer.body;
+  } catch (e) {
+    debugLog(`cierre de sesión sin respuesta: ${e instanceof Error ? e.name : "error"}`);
+    return;
+  }
+  if (status !== 200) {
+    reportar(accion, `response.body ${body}`);
+    return;
+  }
+  try {
+    await finDeSesion(nav, timers());
+  } catch (e) {
+    debugLog(`fin de sesión incompleto: ${e instanceof Error ? e.name : "error"}`);
+  }
+}

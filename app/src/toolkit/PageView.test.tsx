@@ -1,0 +1,212 @@
+import { act, fireEvent, render } from "@testing-library/react";
+import { useEffect } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { cubicBezier } from "./curves.ts";
+import { Curves, PageController, PageView } from "./PageView.tsx";
+
+// Each page records its mounts and disposals, as a board that restarts in view would.
+function Page({ index, events }: { index: number; events: string[] }) {
+  useEffect(() => {
+    events.push(`+${index}`);
+    return () => {
+      events.push(`-${index}`);
+    };
+  }, [index, events]);
+  return <span>página {index}</span>;
+}
+
+function harness(itemCount: number, controller: PageController) {
+  const events: string[] = [];
+  const changes: number[] = [];
+  const view = (count: number) => (
+    <PageView
+      controller={controller}
+      itemCount={count}
+      itemBuilder={(i) => <Page index={i} events={events} />}
+      onPageChanged={(p) => changes.push(p)}
+    />
+  );
+  const result = render(view(itemCount));
+  const mounted = () =>
+    [...result.container.querySelectorAll(".page-view-page")].map((el) =>
+      Number(el.getAttribute("data-page")),
+    );
+  const transform = () => (result.container.querySelector(".page-view-track") as HTMLElement).style.transform;
+  return { events, changes, mounted, transform, rerender: (n: number) => result.rerender(view(n)), result };
+}
+
+async function frames(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe("cubicBezier", () => {
+  it.each([
+    ["linear", Curves.linear, 0.5, 0.5],
+    ["easeInOut", Curves.easeInOut, 0.5, 0.5],
+    ["ease", Curves.ease, 0.5, 0.8024],
+    ["easeIn", Curves.easeIn, 0.5, 0.3153],
+    ["easeOut", Curves.easeOut, 0.5, 0.6847],
+  ])("%s at %d gives %d", (_name, curve, x, y) => {
+    expect(cubicBezier(curve)(x)).toBeCloseTo(y, 3);
+  });
+
+  it("starts at 0 and ends at 1 for every curve", () => {
+    for (const curve of Object.values(Curves)) {
+      expect(cubicBezier(curve)(0)).toBe(0);
+      expect(cubicBezier(curve)(1)).toBe(1);
+    }
+  });
+});
+
+describe("PageView", () => {
+  it("mounts only the pages in view: one at a fraction of 1, every page that shows at 0.33", () => {
+    const whole = harness(5, new PageController());
+    expect(whole.mounted()).toEqual([0]);
+    whole.result.unmount();
+    // Three pages take 99 % of the view; the fourth shows its first 1 %.
+    const strip = harness(10, new PageController({ viewportFraction: 0.33 }));
+    expect(strip.mounted()).toEqual([0, 1, 2, 3]);
+  });
+
+  it("animates the transform on the curve, mounting and disposing the pages passed over", async () => {
+    vi.useFakeTimers();
+    const controller = new PageController();
+    const h = harness(4, controller);
+    let done = false;
+    void controller.animateToPage(2, 1000, Curves.linear).then(() => {
+      done = true;
+    });
+    await frames(250);
+    expect(h.mounted()).toEqual([0, 1]);
+    expect(controller.position).toBeGreaterThan(0.4);
+    expect(controller.position).toBeLessThan(0.6);
+    await frames(300);
+    expect(h.mounted()).toEqual([1, 2]);
+    expect(done).toBe(false);
+    await frames(500);
+    expect(done).toBe(true);
+    expect(h.mounted()).toEqual([2]);
+    expect(h.transform()).toBe("translate3d(-200%, 0, 0)");
+    expect(h.events).toEqual(["+0", "+1", "-0", "+2", "-1"]);
+    expect(h.changes).toEqual([1, 2]);
+    expect(controller.page).toBe(2);
+  });
+
+  it("follows the ease-in-out curve: slow at the ends, halfway at half time", async () => {
+    vi.useFakeTimers();
+    const controller = new PageController();
+    harness(3, controller);
+    void controller.animateToPage(1, 5000, Curves.easeInOut);
+    await frames(500);
+    expect(controller.position).toBeLessThan(0.05);
+    await frames(2000);
+    expect(controller.position).toBeCloseTo(0.5, 1);
+    await frames(2600);
+    expect(controller.position).toBe(1);
+  });
+
+  it("jumps at once, and notifies the page change", () => {
+    const controller = new PageController();
+    const h = harness(4, controller);
+    act(() => controller.jumpToPage(3));
+    expect(h.mounted()).toEqual([3]);
+    expect(h.changes).toEqual([3]);
+  });
+
+  it.each([
+    // fraction, pages, asked, ends at
+    [1, 3, 7, 2],
+    [1, 3, -1, 0],
+    [0.33, 10, 9, 10 - 1 / 0.33],
+    [0.33, 3, 2, 0],
+  ])("at fraction %d with %d pages, a move to %d ends at %d", (viewportFraction, count, asked, end) => {
+    const controller = new PageController({ viewportFraction });
+    harness(count, controller);
+    act(() => controller.jumpToPage(asked));
+    expect(controller.position).toBeCloseTo(end, 6);
+  });
+
+  it("a new move cuts the running one short and starts from where it stood", async () => {
+    vi.useFakeTimers();
+    const controller = new PageController();
+    harness(5, controller);
+    let first = false;
+    void controller.animateToPage(4, 1000, Curves.linear).then(() => {
+      first = true;
+    });
+    await frames(500);
+    const halfway = controller.position;
+    void controller.animateToPage(0, 1000, Curves.linear);
+    await frames(0);
+    expect(first).toBe(true);
+    expect(controller.position).toBeLessThanOrEqual(halfway);
+    await frames(1100);
+    expect(controller.position).toBe(0);
+  });
+
+  it("keeps its page across a new view, or goes back to the initial page without keepPage", () => {
+    for (const [keepPage, expected] of [
+      [true, 2],
+      [false, 1],
+    ] as const) {
+      const controller = new PageController({ initialPage: 1, keepPage });
+      const first = harness(4, controller);
+      act(() => controller.jumpToPage(2));
+      first.result.unmount();
+      const second = harness(4, controller);
+      expect(second.mounted()).toEqual([expected]);
+      second.result.unmount();
+    }
+  });
+
+  it("clamps to the last page when the pages become fewer", () => {
+    const controller = new PageController();
+    const h = harness(5, controller);
+    act(() => controller.jumpToPage(4));
+    h.rerender(2);
+    expect(controller.position).toBe(1);
+    expect(h.mounted()).toEqual([1]);
+  });
+
+  it("a disposed controller stops its animation and moves no more", async () => {
+    vi.useFakeTimers();
+    const controller = new PageController();
+    const h = harness(3, controller);
+    let done = false;
+    void controller.animateToPage(2, 1000, Curves.linear).then(() => {
+      done = true;
+    });
+    await frames(100);
+    controller.dispose();
+    await frames(0);
+    expect(done).toBe(true);
+    const stood = h.transform();
+    await frames(2000);
+    expect(h.transform()).toBe(stood);
+  });
+
+  it("follows a drag and snaps to the nearest page when it is let go", async () => {
+    vi.useFakeTimers();
+    const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth");
+    Object.defineProperty(HTMLElement.prototype, "clientWidth", { configurable: true, get: () => 1000 });
+    try {
+      const controller = new PageController();
+      const h = harness(3, controller);
+      const view = h.result.container.querySelector(".page-view") as HTMLElement;
+      fireEvent.pointerDown(view, { pointerId: 1, button: 0, clientX: 800 });
+      fireEvent.pointerMove(view, { pointerId: 1, clientX: 500 });
+      expect(controller.position).toBeCloseTo(0.3, 6);
+      expect(h.mounted()).toEqual([0, 1]);
+      fireEvent.pointerMove(view, { pointerId: 1, clientX: 150 });
+      fireEvent.pointerUp(view, { pointerId: 1, clientX: 150 });
+      await frames(400);
+      expect(controller.position).toBe(1);
+      expect(h.changes).toEqual([1]);
+    } finally {
+      if (width) Object.defineProperty(HTMLElement.prototype, "clientWidth", width);
+      else delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+    }
+  });
+});

@@ -1,0 +1,138 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+// The whole device for browser tests: the reference server with demo data on a fresh database
+// and the player in front of it, each a process of its own on free ports. The page under test
+// opens `url` as the kiosk browser would.
+
+const ROOT = fileURLToPath(new URL("../../", import.meta.url));
+
+export interface StackOptions {
+  /** Seconds between demo draws; hourly (the real schedule) when absent. */
+  drawEvery?: number;
+}
+
+export interface Stack {
+  /** The player's address: what the kiosk browser opens. */
+  url: string;
+  /** The reference server's own address. */
+  serverUrl: string;
+  /** The SQLite file, for the admin helpers of server/src/admin.ts. */
+  dbPath: string;
+  auditToken: string;
+  /** Demo passwords by user name, printed once by the server when it created them. */
+  passwords: Record<string, string>;
+  /** Stops the reference server only (the player keeps serving), to simulate an outage. */
+  stopServer(): Promise<void>;
+  /** Starts the reference server again on the same port and database. */
+  startServer(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const address = server.address();
+  await new Promise((done) => server.close(done));
+  if (typeof address !== "object" || !address) throw new Error("sin puerto libre");
+  return address.port;
+}
+
+function launch(args: string[], readyText: RegExp): Promise<{ child: ChildProcess; output: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", ...args], {
+    cwd: ROOT,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  return new Promise((ready, fail) => {
+    const timer = setTimeout(() => fail(new Error(`sin arranque en 30 s: ${output}`)), 30_000);
+    const take = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (readyText.test(output)) {
+        clearTimeout(timer);
+        ready({ child, output });
+      }
+    };
+    child.stdout?.on("data", take);
+    child.stderr?.on("data", take);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      fail(new Error(`terminó con ${code}: ${output}`));
+    });
+  });
+}
+
+async function end(child: ChildProcess | null): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  const ended = new Promise((done) => child.once("exit", done));
+  child.kill("SIGTERM");
+  await ended;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const data = mkdtempSync(join(tmpdir(), "tablero-e2e-"));
+  const dbPath = join(data, "resultados.db");
+  const auditToken = randomBytes(16).toString("hex");
+  const [serverPort, playerPort] = [await freePort(), await freePort()];
+  const serverUrl = `http://127.0.0.1:${serverPort}`;
+  const serverArgs = [
+    "server/src/server.ts",
+    "--port",
+    String(serverPort),
+    "--db",
+    dbPath,
+    "--audit-token",
+    auditToken,
+  ];
+  if (options.drawEvery !== undefined) serverArgs.push("--draw-every", String(options.drawEvery));
+
+  let server: ChildProcess | null = null;
+  const first = await launch([...serverArgs, "--demo"], /servidor de resultados en http/i);
+  server = first.child;
+  const passwords: Record<string, string> = {};
+  for (const m of first.output.matchAll(/usuario "([^"]+)", contraseña "([^"]+)"/g)) {
+    if (m[1] && m[2]) passwords[m[1]] = m[2];
+  }
+  const player = await launch(
+    [
+      "player/src/server.ts",
+      "--server",
+      serverUrl,
+      "--port",
+      String(playerPort),
+      "--audit-token",
+      auditToken,
+      "--no-browser",
+    ],
+    /pantalla en http/,
+  ).catch(async (e: unknown) => {
+    await end(server);
+    throw e;
+  });
+
+  return {
+    url: `http://127.0.0.1:${playerPort}`,
+    serverUrl,
+    dbPath,
+    auditToken,
+    passwords,
+    async stopServer() {
+      await end(server);
+      server = null;
+    },
+    async startServer() {
+      if (server) return;
+      server = (await launch(serverArgs, /servidor de resultados en http/i)).child;
+    },
+    async stop() {
+      await end(player.child);
+      await end(server);
+      rmSync(data, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,83 @@
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { AUDIT_TOKEN_PATTERN } from "@board/protocol";
+
+export interface PlayerArgs {
+  server: URL;
+  port: number;
+  host: string;
+  auditToken?: string;
+  browser: "kiosk" | "headless" | "none";
+  chromium?: string;
+  profile: string;
+  dist: string;
+}
+
+export const PLAYER_USAGE =
+  "uso: npm run player -- --server URL --port N [--audit-token HEX] [--no-browser | --headless] [--chromium RUTA] [--profile CARPETA]";
+
+const DEFAULT_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
+
+/** Reads the command line; every bad option is listed at once. */
+export function parsePlayerArgs(argv: string[]): { args: PlayerArgs } | { problems: string[] } {
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      strict: true,
+      options: {
+        server: { type: "string" },
+        port: { type: "string" },
+        host: { type: "string" },
+        "audit-token": { type: "string" },
+        "no-browser": { type: "boolean" },
+        headless: { type: "boolean" },
+        chromium: { type: "string" },
+        profile: { type: "string" },
+        dist: { type: "string" },
+      },
+    }));
+  } catch (error) {
+    return { problems: [(error as Error).message] };
+  }
+  const problems: string[] = [];
+  let server: URL | undefined;
+  const serverText = values.server as string | undefined;
+  if (!serverText) problems.push("falta --server");
+  else {
+    try {
+      server = new URL(serverText);
+      if (
+        !["http:", "https:"].includes(server.protocol) ||
+        (server.pathname !== "/" && server.pathname !== "")
+      ) {
+        problems.push("--server debe ser esquema y servidor, como http://127.0.0.1:8081");
+      }
+    } catch {
+      problems.push("--server no es una dirección válida");
+    }
+  }
+  const portText = values.port as string | undefined;
+  const port = Number(portText);
+  if (portText === undefined) problems.push("falta --port");
+  else if (!/^\d+$/.test(portText) || port < 1 || port > 65535)
+    problems.push("--port debe ser un puerto de 1 a 65535");
+  const auditToken = values["audit-token"] as string | undefined;
+  if (auditToken !== undefined && !AUDIT_TOKEN_PATTERN.test(auditToken)) {
+    problems.push("--audit-token debe tener 32 dígitos hexadecimales en minúscula");
+  }
+  if (values["no-browser"] && values.headless) problems.push("--no-browser y --headless no van juntas");
+  if (problems.length > 0 || !server) return { problems };
+  return {
+    args: {
+      server,
+      port,
+      host: (values.host as string | undefined) ?? "127.0.0.1",
+      ...(auditToken !== undefined && { auditToken }),
+      browser: values["no-browser"] ? "none" : values.headless ? "headless" : "kiosk",
+      ...(values.chromium !== undefined && { chromium: values.chromium as string }),
+      profile: (values.profile as string | undefined) ?? ".profile",
+      dist: (values.dist as string | undefined) ?? DEFAULT_DIST,
+    },
+  };
+}

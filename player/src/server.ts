@@ -1,0 +1,78 @@
+import { randomBytes } from "node:crypto";
+import { resolve } from "node:path";
+import { buildPlayer, LOOPBACK_HOSTNAMES } from "./app.ts";
+import { PLAYER_USAGE, parsePlayerArgs } from "./args.ts";
+import { ChromiumSupervisor, chromiumArgs, findChromium, noDisplayReason } from "./chromium.ts";
+
+const parsed = parsePlayerArgs(process.argv.slice(2));
+if ("problems" in parsed) {
+  for (const problem of parsed.problems) console.error(`error: ${problem}`);
+  console.error(PLAYER_USAGE);
+  process.exit(2);
+}
+const { args } = parsed;
+const say = (line: string) => console.log(`[player] ${line}`);
+
+if (!args.auditToken) {
+  say("sin --audit-token se usa uno al azar: el servidor de resultados rechazará los registros de auditoría");
+}
+const config = {
+  serverBase: "",
+  auditToken: args.auditToken ?? randomBytes(16).toString("hex"),
+  exitSecret: randomBytes(32).toString("hex"),
+};
+
+let supervisor: ChromiumSupervisor | undefined;
+let ending = false;
+async function end(code: number): Promise<never> {
+  if (!ending) {
+    ending = true;
+    await supervisor?.stop();
+    await app.close();
+  }
+  process.exit(code);
+}
+
+const loopback = (LOOPBACK_HOSTNAMES as readonly string[]).includes(args.host) || args.host === "::1";
+const app = await buildPlayer({
+  upstream: args.server,
+  distDir: args.dist,
+  config,
+  onExit: (code) => void end(code),
+  ...(loopback && { allowedHostnames: LOOPBACK_HOSTNAMES }),
+});
+try {
+  await app.listen({ port: args.port, host: args.host });
+} catch (error) {
+  console.error(`error: no se pudo escuchar en ${args.host}:${args.port}: ${(error as Error).message}`);
+  process.exit(1);
+}
+const address = `http://${args.host === "0.0.0.0" ? "127.0.0.1" : args.host}:${args.port}/`;
+say(`pantalla en ${address} (servidor de resultados ${args.server.origin})`);
+
+if (args.browser === "none") {
+  say(`abra ${address} en un navegador`);
+} else {
+  const executable = findChromium(args.chromium);
+  const reason = !executable
+    ? args.chromium
+      ? `no se puede ejecutar ${args.chromium}`
+      : "no se encontró chromium en el PATH (use --chromium RUTA)"
+    : args.browser === "kiosk"
+      ? noDisplayReason()
+      : undefined;
+  if (reason || !executable) {
+    say(`no se abre el modo quiosco: ${reason}; abra ${address} en un navegador`);
+  } else {
+    supervisor = new ChromiumSupervisor(
+      executable,
+      chromiumArgs(address, resolve(args.profile), args.browser === "headless"),
+      say,
+    );
+    supervisor.start();
+    say(`Chromium abierto${args.browser === "headless" ? " sin ventana" : " en modo quiosco"}`);
+  }
+}
+
+process.on("SIGINT", () => void end(0));
+process.on("SIGTERM", () => void end(0));

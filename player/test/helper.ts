@@ -1,0 +1,58 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import http, { type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { onTestFinished } from "vitest";
+import { buildPlayer, LOOPBACK_HOSTNAMES } from "../src/app.ts";
+
+export const AUDIT_TOKEN = "00112233445566778899aabbccddeeff";
+export const SECRET = "s".repeat(64);
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+/** A results server whose answers the test scripts, on a random port. */
+export async function upstream(handler: Handler): Promise<URL> {
+  const server = http.createServer(handler);
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  onTestFinished(
+    () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  );
+  return new URL(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+}
+
+/** A built display in a temporary folder: an index page and one picture of its own. */
+export function fakeDist(): string {
+  const dir = mkdtempSync(join(tmpdir(), "board-dist-"));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  writeFileSync(join(dir, "index.html"), "<!doctype html><title>pantalla</title>");
+  mkdirSync(join(dir, "assets", "image"), { recursive: true });
+  writeFileSync(join(dir, "assets", "image", "publicidad.png"), "local");
+  return dir;
+}
+
+/** The player in front of the given server, listening on a random port. */
+export async function player(server: URL, onExit: (code: number) => void = () => {}) {
+  const app = await buildPlayer({
+    upstream: server,
+    distDir: fakeDist(),
+    config: { serverBase: "", auditToken: AUDIT_TOKEN, exitSecret: SECRET },
+    onExit,
+    allowedHostnames: LOOPBACK_HOSTNAMES,
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  onTestFinished(() => app.close());
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+}
+
+export async function freePort(): Promise<number> {
+  const server = http.createServer();
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((done) => server.close(done));
+  return port;
+}

@@ -1,0 +1,153 @@
+import { randomBytes } from "node:crypto";
+import { CHANCE_EN_LINEA, GAME_ID_CHANCE, GAME_ID_CHANCE_ANIMALES, GAME_ID_TIGRE } from "@board/protocol";
+import { resolveAuditToken } from "./auditToken.ts";
+import { timeLabel } from "./caracas.ts";
+import { generatePassword, hashPassword } from "./passwords.ts";
+import type { AuditEntry } from "./repositories/misc.ts";
+import { servedDay } from "./services/drawClock.ts";
+import { drawValues, seededRandom } from "./services/drawValues.ts";
+import { openStore, type Store } from "./store.ts";
+
+// Administration of a results database, usable from tests and from the admin command while a
+// server runs on the same file: the server notices the commits and drops its cached answers.
+
+export class AdminError extends Error {
+  override readonly name = "AdminError";
+}
+
+const SCREEN_CODES = ["0", "1", "2", "3"];
+
+function withStore<T>(dbPath: string, work: (store: Store) => T): T {
+  const store = openStore(dbPath);
+  try {
+    return work(store);
+  } finally {
+    store.close();
+  }
+}
+
+function accountOf(store: Store, user: string) {
+  const account = store.accounts.findByUser(user);
+  if (!account) throw new AdminError(`no existe la cuenta "${user}"`);
+  return account;
+}
+
+function checkScreen(screen: string): void {
+  if (!SCREEN_CODES.includes(screen)) throw new AdminError(`código de pantalla inválido "${screen}" (0 a 3)`);
+}
+
+export interface AccountSummary {
+  id: number;
+  user: string;
+  screen: string;
+  draws: string[];
+  activeSession: boolean;
+}
+
+/** Adds an account; without a password one is generated and returned (it is stored hashed). */
+export async function addAccount(
+  dbPath: string,
+  account: { user: string; password?: string; screen?: string; draws?: string[] },
+): Promise<{ id: number; user: string; password: string }> {
+  const screen = account.screen ?? "1";
+  checkScreen(screen);
+  if (!account.user) throw new AdminError("falta el usuario");
+  const password = account.password ?? generatePassword();
+  const passwordHash = await hashPassword(password);
+  return withStore(dbPath, (store) => {
+    if (store.accounts.findByUser(account.user))
+      throw new AdminError(`ya existe la cuenta "${account.user}"`);
+    const id = store.accounts.create({
+      user: account.user,
+      passwordHash,
+      screenCode: screen,
+      drawIds: account.draws ?? [],
+    });
+    return { id, user: account.user, password };
+  });
+}
+
+export function listAccounts(dbPath: string): AccountSummary[] {
+  return withStore(dbPath, (store) =>
+    store.accounts.list().map((a) => ({
+      id: a.id,
+      user: a.user,
+      screen: a.screenCode,
+      draws: store.accounts.drawIds(a.id),
+      activeSession: store.sessions.hasActive(a.id),
+    })),
+  );
+}
+
+/** Sets the screen code ("juegos_disponibles", "games_to_view") of an account. */
+export function setScreen(dbPath: string, user: string, screen: string): void {
+  checkScreen(screen);
+  withStore(dbPath, (store) => store.accounts.setScreen(accountOf(store, user).id, screen));
+}
+
+/** Ends the account's session; answers whether one was active. */
+export function endSession(dbPath: string, user: string): boolean {
+  return withStore(dbPath, (store) => store.sessions.endForAccount(accountOf(store, user).id));
+}
+
+export interface PublishedDraw {
+  gameId: string;
+  label: string;
+  results: string[];
+}
+
+/**
+ * Publishes a draw now for the games of the reveal (Tigre, Chance, Chance animals and the
+ * "CHANCE EN LÍNEA" schedule) and for any game given values; the others get generated values.
+ */
+export function publishDraw(
+  dbPath: string,
+  options: { values?: Record<string, string[]>; now?: Date } = {},
+): PublishedDraw[] {
+  const values = options.values ?? {};
+  const now = options.now ?? new Date();
+  return withStore(dbPath, (store) => {
+    const games = store.games.list();
+    for (const [gameId, row] of Object.entries(values)) {
+      if (!games.some((g) => g.id === gameId)) throw new AdminError(`no existe el juego "${gameId}"`);
+      if (!Array.isArray(row) || !row.every((v) => typeof v === "string")) {
+        throw new AdminError(`los valores del juego "${gameId}" deben ser una lista de textos`);
+      }
+    }
+    const reveal = new Set<string>([
+      GAME_ID_TIGRE,
+      GAME_ID_CHANCE,
+      GAME_ID_CHANCE_ANIMALES,
+      ...Object.keys(values),
+    ]);
+    const chosen = games.filter((g) => reveal.has(g.id) || g.name === CHANCE_EN_LINEA);
+    const publish = store.db.transaction((): PublishedDraw[] => {
+      const day = servedDay(store, now);
+      return chosen.map((game) => {
+        const results =
+          values[game.id] ??
+          drawValues(game, store.games.animals(game.id), seededRandom(randomBytes(8).toString("hex")));
+        // A new last "horario" entry is what the display watches for, so never repeat the last one.
+        const last = store.draws.lastLabel(game.id, day);
+        let label = timeLabel(now);
+        if (label === last) label = timeLabel(now, true);
+        for (let n = 2; label === last; n++) label = `${timeLabel(now, true)} (${n})`;
+        store.draws.publish({ gameId: game.id, day, label, slot: null, results });
+        return { gameId: game.id, label, results };
+      });
+    });
+    return publish.immediate();
+  });
+}
+
+export function auditRecords(dbPath: string, options: { after?: number; limit?: number } = {}): AuditEntry[] {
+  const limit = options.limit ?? 20;
+  return withStore(dbPath, (store) =>
+    options.after === undefined ? store.audit.latest(limit) : store.audit.after(options.after, limit),
+  );
+}
+
+/** The database's audit token (created on first use if the file has none). */
+export function auditToken(dbPath: string): string {
+  return withStore(dbPath, (store) => resolveAuditToken(store));
+}

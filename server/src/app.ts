@@ -1,0 +1,50 @@
+import formbody from "@fastify/formbody";
+import rateLimit from "@fastify/rate-limit";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { picturesService } from "./images/pictures.ts";
+import { assetsRoutes } from "./routes/assets.ts";
+import { auditRoutes } from "./routes/audit.ts";
+import { errorHandler, notFoundHandler } from "./routes/errors.ts";
+import { resultsRoutes } from "./routes/results.ts";
+import { sessionRoutes } from "./routes/session.ts";
+import { type ResultsService, resultsService } from "./services/results.ts";
+import type { Store } from "./store.ts";
+
+export interface AppOptions {
+  store: Store;
+  /** The 32 hex digits every audit record must carry. */
+  auditToken: string;
+  /** Shared with the draw clock, which drops the cached payloads when it publishes. */
+  results?: ResultsService;
+  /** Sign-in attempts allowed per address and window (milliseconds). */
+  signinLimit?: { max: number; timeWindow: number };
+  logger?: FastifyServerOptions["logger"];
+}
+
+/** Strips the query from logged URLs: results and sign-out requests carry the apikey there. */
+export const redactedRequest = (request: { method: string; url: string }) => ({
+  method: request.method,
+  url: request.url.split("?")[0],
+});
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 16 * 1024,
+  });
+  const results = options.results ?? resultsService(options.store);
+
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler(notFoundHandler);
+  await app.register(formbody, { bodyLimit: 16 * 1024 });
+  await app.register(rateLimit, { global: false });
+
+  await app.register(sessionRoutes, {
+    store: options.store,
+    signinLimit: options.signinLimit ?? { max: 20, timeWindow: 60_000 },
+  });
+  await app.register(resultsRoutes, { store: options.store, results });
+  await app.register(auditRoutes, { store: options.store, auditToken: options.auditToken });
+  await app.register(assetsRoutes, { pictures: picturesService(options.store) });
+  return app;
+}

@@ -1,0 +1,67 @@
+import { parseArgs } from "node:util";
+import { AUDIT_TOKEN_PATTERN } from "@board/protocol";
+
+export interface ServerOptions {
+  port: number;
+  host: string;
+  db: string;
+  demo: boolean;
+  drawEvery?: number;
+  auditToken?: string;
+}
+
+export const SERVER_USAGE =
+  "uso: npm run server -- --port N --db ARCHIVO [--demo] [--draw-every SEGUNDOS] [--audit-token HEX] [--host DIRECCIÓN]";
+
+export function parsePort(text: string | undefined, name: string, problems: string[]): number {
+  const port = Number(text);
+  if (text === undefined) problems.push(`falta ${name}`);
+  else if (!/^\d+$/.test(text) || port < 1 || port > 65535)
+    problems.push(`${name} debe ser un puerto de 1 a 65535`);
+  return port;
+}
+
+/** Reads the command line; every bad option is listed at once. */
+export function parseServerArgs(argv: string[]): { options: ServerOptions } | { problems: string[] } {
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      strict: true,
+      options: {
+        port: { type: "string" },
+        host: { type: "string" },
+        db: { type: "string" },
+        demo: { type: "boolean" },
+        "draw-every": { type: "string" },
+        "audit-token": { type: "string" },
+      },
+    }));
+  } catch (error) {
+    return { problems: [(error as Error).message] };
+  }
+  const problems: string[] = [];
+  const port = parsePort(values.port as string | undefined, "--port", problems);
+  const db = values.db as string | undefined;
+  if (!db) problems.push("falta --db");
+  const every = values["draw-every"] as string | undefined;
+  const drawEvery = every === undefined ? undefined : Number(every);
+  if (every !== undefined && !(Number.isFinite(drawEvery) && (drawEvery as number) > 0)) {
+    problems.push("--draw-every debe ser un número de segundos mayor que 0");
+  }
+  const auditToken = values["audit-token"] as string | undefined;
+  if (auditToken !== undefined && !AUDIT_TOKEN_PATTERN.test(auditToken)) {
+    problems.push("--audit-token debe tener 32 dígitos hexadecimales en minúscula");
+  }
+  if (problems.length > 0) return { problems };
+  return {
+    options: {
+      port,
+      host: (values.host as string | undefined) ?? "127.0.0.1",
+      db: db as string,
+      demo: values.demo === true,
+      ...(drawEvery !== undefined && { drawEvery }),
+      ...(auditToken !== undefined && { auditToken }),
+    },
+  };
+}

@@ -1,0 +1,45 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+
+interface FastifyLikeError {
+  statusCode?: number;
+  code?: string;
+  response?: unknown;
+  validation?: { keyword: string; instancePath: string; params: Record<string, unknown> }[];
+}
+
+/** Spanish reasons for the requests the display could get wrong, one per field. */
+export function validationReason(validation: NonNullable<FastifyLikeError["validation"]>): string {
+  const reasons = validation.map((v) => {
+    if (v.keyword === "required") return `falta el campo ${String(v.params.missingProperty)}`;
+    const field = v.instancePath.replace(/^\//, "");
+    return field ? `el campo ${field} no es válido` : "faltan los datos de la solicitud";
+  });
+  return `Datos incompletos o inválidos: ${reasons.join(", ")}`;
+}
+
+const BY_STATUS: Record<number, string> = {
+  413: "La solicitud es demasiado grande",
+  415: "Tipo de contenido no admitido",
+};
+
+export function errorHandler(error: unknown, request: FastifyRequest, reply: FastifyReply) {
+  const e = (error ?? {}) as FastifyLikeError;
+  const status = typeof e.statusCode === "number" && e.statusCode >= 400 ? e.statusCode : 500;
+  if (e.validation) return reply.code(400).send({ response: validationReason(e.validation) });
+  if (typeof e.response === "string") return reply.code(status).send({ response: e.response });
+  if (status >= 500) {
+    request.log.error({ err: error }, "fallo al atender la solicitud");
+    return reply.code(500).send({ response: "Error interno del servidor" });
+  }
+  return reply.code(status).send({ response: BY_STATUS[status] ?? "Solicitud inválida" });
+}
+
+export function notFoundHandler(_request: FastifyRequest, reply: FastifyReply) {
+  return reply.code(404).send({ response: "No encontrado" });
+}
+
+export const responseText = {
+  type: "object",
+  required: ["response"],
+  properties: { response: { type: "string" } },
+} as const;

@@ -1,0 +1,68 @@
+import { mkdirSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { buildApp, redactedRequest } from "./app.ts";
+import { parseServerArgs, SERVER_USAGE } from "./args.ts";
+import { resolveAuditToken } from "./auditToken.ts";
+import { seedDemo } from "./services/demo.ts";
+import { DrawClock } from "./services/drawClock.ts";
+import { resultsService } from "./services/results.ts";
+import { openStore } from "./store.ts";
+
+const parsed = parseServerArgs(process.argv.slice(2));
+if ("problems" in parsed) {
+  for (const problem of parsed.problems) console.error(`error: ${problem}`);
+  console.error(SERVER_USAGE);
+  process.exit(2);
+}
+const { options } = parsed;
+
+mkdirSync(dirname(resolve(options.db)), { recursive: true });
+const store = openStore(options.db);
+if (options.demo) {
+  for (const { user, password } of await seedDemo(store)) {
+    // The only time these passwords exist in clear: they are stored as scrypt hashes.
+    console.log(
+      `[server] cuenta de demostración creada: usuario "${user}", contraseña "${password}" (se muestra solo esta vez)`,
+    );
+  }
+}
+const auditToken = resolveAuditToken(store, options.auditToken);
+const results = resultsService(store);
+const clock = new DrawClock({
+  store,
+  ...(options.drawEvery !== undefined && { everySeconds: options.drawEvery }),
+  onChange: () => results.invalidate(),
+});
+clock.start();
+
+const app = await buildApp({
+  store,
+  auditToken,
+  results,
+  logger: { level: "warn", serializers: { req: redactedRequest } },
+});
+app.server.headersTimeout = 20_000;
+app.server.requestTimeout = 30_000;
+
+try {
+  await app.listen({ port: options.port, host: options.host });
+} catch (error) {
+  console.error(`error: no se pudo escuchar en ${options.host}:${options.port}: ${(error as Error).message}`);
+  process.exit(1);
+}
+const schedule = options.drawEvery
+  ? `un sorteo cada ${options.drawEvery} s`
+  : "sorteos cada hora, hora de Caracas";
+console.log(`[server] servidor de resultados en http://${options.host}:${options.port} (${schedule})`);
+
+let closing = false;
+async function shutdown() {
+  if (closing) return;
+  closing = true;
+  clock.stop();
+  await app.close();
+  store.close();
+  process.exit(0);
+}
+process.on("SIGINT", shutdown);
+process.on("SIGTERM", shutdown);

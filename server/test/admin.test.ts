@@ -1,0 +1,38 @@
+import { spawnSync } from "node:child_process";
+import { PATHS } from "@board/protocol";
+import { expect, it } from "vitest";
+import { addAccount, listAccounts } from "../src/admin.ts";
+import { openStore } from "../src/store.ts";
+import { build, FORM, form, tempDb } from "./helper.ts";
+
+const cli = (...args: string[]) =>
+  spawnSync(process.execPath, ["--import", "tsx", "server/src/adminCli.ts", ...args], { encoding: "utf8" });
+
+it("adds an account that can sign in with the screen code and draws given", async () => {
+  const { app, dbPath } = await build();
+  const { password } = await addAccount(dbPath, { user: "kiosco-7", screen: "2", draws: ["25"] });
+  const answer = await app.inject({
+    method: "POST",
+    url: PATHS.signin,
+    headers: FORM,
+    payload: form({ user: "kiosco-7", password, version: "1.0.1" }),
+  });
+  expect(answer.json().data).toMatchObject({ sorteos: [{ id: "25" }], games_to_view: "2" });
+  expect(listAccounts(dbPath).find((a) => a.user === "kiosco-7")).toMatchObject({
+    screen: "2",
+    activeSession: true,
+  });
+});
+
+it("runs from the command line and refuses bad input with a reason", () => {
+  const dbPath = tempDb();
+  openStore(dbPath).close();
+  const added = cli("--db", dbPath, "add-account", "--user", "caja", "--screen", "0");
+  expect(added.status).toBe(0);
+  expect(added.stdout).toMatch(/Contraseña generada \(se muestra solo esta vez\): \w{12}/);
+  expect(cli("--db", dbPath, "list-accounts").stdout).toMatch(/caja\tpantalla 0\tsorteos \[\]\tsin sesión/);
+
+  const bad = cli("--db", dbPath, "set-screen", "--user", "caja", "--screen", "9");
+  expect(bad.status).toBe(2);
+  expect(bad.stderr).toContain("código de pantalla inválido");
+});

@@ -1,0 +1,42 @@
+import { expect, it } from "vitest";
+import { parseServerArgs } from "../src/args.ts";
+
+it("reads a full command line", () => {
+  expect(
+    parseServerArgs([
+      "--port",
+      "8081",
+      "--db",
+      "x.sqlite",
+      "--demo",
+      "--draw-every",
+      "1.5",
+      "--audit-token",
+      "a".repeat(32),
+    ]),
+  ).toEqual({
+    options: {
+      port: 8081,
+      host: "127.0.0.1",
+      db: "x.sqlite",
+      demo: true,
+      drawEvery: 1.5,
+      auditToken: "a".repeat(32),
+    },
+  });
+});
+
+it.each([
+  [[], ["falta --port", "falta --db"]],
+  [
+    ["--port", "70000", "--db", "x", "--draw-every", "0", "--audit-token", "g".repeat(32)],
+    [
+      "--port debe ser un puerto de 1 a 65535",
+      "--draw-every debe ser un número de segundos mayor que 0",
+      "--audit-token debe tener 32 dígitos hexadecimales en minúscula",
+    ],
+  ],
+  [["--port", "1", "--db", "x", "--otra"], [expect.stringContaining("--otra")]],
+])("lists every problem of %j at once", (argv, problems) => {
+  expect(parseServerArgs(argv)).toEqual({ problems });
+});
