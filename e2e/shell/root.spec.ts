@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { pageClock } from "../support/clock.ts";
 import { json, resultsPayload, type ScriptedServer, startScripted } from "../support/scripted.ts";
 
 const screenShown = (page: Page) => page.locator(".nav-screen").getAttribute("data-screen");
@@ -37,6 +38,7 @@ test("a valid stored session shows main, then follows the server's screen at the
     results: () => resultsPayload({ juegos_disponibles: juegos }),
   });
   await page.clock.install();
+  const clock = pageClock(page);
   await page.addInitScript(() => {
     localStorage.setItem("tablero.idUsuario2", '"7"');
     localStorage.setItem("tablero.apikey2", '"k7"');
@@ -45,9 +47,9 @@ test("a valid stored session shows main, then follows the server's screen at the
   await expect(page.locator('.nav-screen[data-screen="LotteryResultsPage2"]')).toBeVisible();
 
   juegos = "0";
-  for (let s = 0; s < 170; s += 10) await page.clock.runFor(10_000);
+  await clock.advance(170_000);
   expect(await screenShown(page)).toBe("LotteryResultsPage2");
-  for (let s = 170; s < 182; s += 2) await page.clock.runFor(2_000);
+  await clock.advance(12_000);
   await expect(page.locator('.nav-screen[data-screen="Publicidad"]')).toBeVisible();
   expect(server.audits).toEqual([]);
 });

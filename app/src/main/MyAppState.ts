@@ -22,6 +22,16 @@ const TIMER_ERROR =
 const HORARIO_ERROR =
   "al iniciar sesion se guarda un array con los sorteos que van para poder mostrar lottosigno y tigre, el error fue";
 
+let live: MyAppState | null = null;
+
+/**
+ * Restarts the draw watch of the root in place, as a valid draw of the root does. A sign-in
+ * opens its screen itself, without a draw of the root, and must not leave the watch stopped.
+ */
+export function reiniciarVigilanciaDeSorteos(): void {
+  live?.funcionTiempoResultadoTigre();
+}
+
 /** The root's state: the start-up tasks, the screen timer and the redraws they ask for. */
 export class MyAppState {
   readonly claveNavegacion = new NavigatorKey();
@@ -53,10 +63,12 @@ export class MyAppState {
   /** Puts the state in place without starting its tasks. */
   mount(): void {
     this.inPlace = true;
+    live = this;
   }
 
   dispose(): void {
     this.inPlace = false;
+    if (live === this) live = null;
     vars.controlPlayer?.release();
     vars.controlPlayerChance?.release();
     vars.timerSorteos?.cancel();

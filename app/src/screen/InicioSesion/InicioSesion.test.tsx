@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen as view } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { MyAppState } from "../../main/MyAppState.ts";
 import { inicioSesion } from "../../main/navigateToScreen.tsx";
 import { KEYS, settings } from "../../main/settings.ts";
 import { vars } from "../../main/vars.ts";
@@ -82,10 +83,15 @@ describe("InicioSesion", () => {
       }),
     );
     const seen = serveSignin(signinOk({ games_to_view: "2" }));
+    // A root in place, whose draw watch the sign-in must start.
+    const root = new MyAppState(() => {});
+    root.mount();
     await open();
     await signIn("tienda", "clave");
     expect(seen.forms.map((f) => f.get("user"))).toEqual(["tienda"]);
     expect(shown()).toBe("LoteriaApi");
+    expect(vars.timerSorteos?.active).toBe(true);
+    root.dispose();
     expect(vars.pantallaEnCurso).toBe(false);
     await act(() => settle());
     expect(await settings.getList(KEYS.soreoTigre)).toEqual(["09:00"]);

@@ -1,4 +1,5 @@
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { reiniciarVigilanciaDeSorteos } from "../../main/MyAppState.ts";
 import { navigateToScreen } from "../../main/navigateToScreen.tsx";
 import type { ScreenCode } from "../../main/screenCodes.ts";
 import { credencialescontra, credencialesuser } from "../../main/store.ts";
@@ -80,6 +81,7 @@ export function InicioSesion(): ReactNode {
     abrir: (code) => {
       nav.push(pantallaPara(code));
       entregada.current = true;
+      reiniciarVigilanciaDeSorteos();
     },
     mostrarError: (message) => {
       nav.showDialog(<DialogoError message={message} />, { barrierDismissible: true });
