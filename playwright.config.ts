@@ -12,6 +12,9 @@ export default defineConfig({
   reporter: [["list"]],
   use: {
     viewport: { width: 1280, height: 720 },
+    // The shops are in Caracas. Under page.clock the fake Date cannot be subclassed, so zoned
+    // dates fall back to the browser's own zone; giving the browser Caracas keeps hours right.
+    timezoneId: "America/Caracas",
     launchOptions: {
       executablePath,
       args: [

@@ -120,17 +120,16 @@ describe("the Chance reveal", () => {
     expect(shown()).toBe("tablero:loteria");
   });
 
-  it("touches nothing and goes nowhere once replaced before 9 s", () => {
+  it.each([1000, 5000])("touches nothing and goes nowhere once replaced at %i ms, but still sounds", (at) => {
     const sounds = recordSounds();
     vars.sorteoInicio = ["16", "25"];
     const { replace } = navigatorWith(chanceScreen());
-    advanceMs(5000);
+    advanceMs(at);
     replace(screen("Otra", <p>otra</p>));
     advanceMs(40_000);
     expect(shown()).toBe("Otra");
     expect(vars.claseDeChance).toEqual(new ClaseChance());
-    // The screen's steps leave with it: the rueda sound had started, termina never does.
-    expect(sounds.chance.played).toEqual(["chance/sonidos/rueda.wav"]);
+    expect(sounds.chance.played).toEqual(["chance/sonidos/rueda.wav", "chance/sonidos/termina.wav"]);
   });
 
   it("starts spinning even when a reveal replaced after 9 s left its targets behind", () => {

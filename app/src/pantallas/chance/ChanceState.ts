@@ -5,6 +5,7 @@ import { ahoraCaracas } from "../../main/time.ts";
 import { vars } from "../../main/vars.ts";
 import { AudioPlayer } from "../../toolkit/AudioPlayer.ts";
 import { debugLog } from "../../toolkit/debug.ts";
+import { delay } from "../../toolkit/timers.ts";
 import { tigritoModalScreen } from "../tigre/TigritoModal.tsx";
 import { type RevealDeps, reportarInitState, SALIDA_MS, sonar } from "../tigre/TigritoModalState.ts";
 import { horaDoce } from "../tigre/tiempo.ts";
@@ -77,7 +78,9 @@ export class ChanceState {
 
   funcionDeSaliPantalla(): void {
     const { timers, navigator, mounted, redraw } = this.deps;
-    timers.after(RUEDA_MS, () => this.funcionSonidoTigre());
+    // The two sounds play whether or not the screen is still present, so they are not the
+    // screen's timers: a reveal replaced early still sounds to its end.
+    delay(RUEDA_MS, () => this.funcionSonidoTigre());
     timers.after(OBJETIVO_MS, () => {
       let clase: ClaseChance;
       try {
@@ -92,7 +95,7 @@ export class ChanceState {
       vars.claseDeChance = clase;
       redraw();
     });
-    timers.after(TERMINA_MS, () => sonar(reproductorChance(), SONIDO_TERMINA));
+    delay(TERMINA_MS, () => sonar(reproductorChance(), SONIDO_TERMINA));
     timers.after(SALIDA_MS, () => {
       if (!mounted()) return;
       this.objetivoSigno = null;
