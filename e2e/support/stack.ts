@@ -15,6 +15,11 @@ const ROOT = fileURLToPath(new URL("../../", import.meta.url));
 export interface StackOptions {
   /** Seconds between demo draws; hourly (the real schedule) when absent. */
   drawEvery?: number;
+  /**
+   * Puts something between the player and the reference server (a fault proxy): called with the
+   * server's address, it answers the address the player forwards to.
+   */
+  upstream?: (serverUrl: string) => Promise<string>;
 }
 
 export interface Stack {
@@ -32,6 +37,8 @@ export interface Stack {
   /** Starts the reference server again on the same port and database. */
   startServer(): Promise<void>;
   stop(): Promise<void>;
+  /** The player's exit code, once it has ended (null when ended by a signal). */
+  playerExit: Promise<number | null>;
 }
 
 export async function freePort(): Promise<number> {
@@ -98,11 +105,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   for (const m of first.output.matchAll(/usuario "([^"]+)", contraseña "([^"]+)"/g)) {
     if (m[1] && m[2]) passwords[m[1]] = m[2];
   }
+  const forwardTo = options.upstream
+    ? await options.upstream(serverUrl).catch(async (e: unknown) => {
+        await end(server);
+        throw e;
+      })
+    : serverUrl;
   const player = await launch(
     [
       "player/src/server.ts",
       "--server",
-      serverUrl,
+      forwardTo,
       "--port",
       String(playerPort),
       "--audit-token",
@@ -115,8 +128,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     throw e;
   });
 
+  const playerExit = new Promise<number | null>((done) => {
+    if (player.child.exitCode !== null) done(player.child.exitCode);
+    else player.child.once("exit", (code) => done(code));
+  });
+
   return {
     url: `http://127.0.0.1:${playerPort}`,
+    playerExit,
     serverUrl,
     dbPath,
     auditToken,
