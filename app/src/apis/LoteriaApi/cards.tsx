@@ -39,7 +39,7 @@ function Fila({ hora, fila }: { hora: unknown; fila: unknown }): ReactElement {
         // Cells are positional: time first, then the values in the order sent.
         // biome-ignore lint/suspicious/noArrayIndexKey: the position is the identity of a cell
         <div key={i} className={i === 0 ? "lt-celda lt-hora" : `lt-celda lt-valor lt-valor${i - 1}`}>
-          {texto}
+          {i === 0 ? <span className="lt-hora-texto">{texto}</span> : texto}
         </div>
       ))}
     </div>

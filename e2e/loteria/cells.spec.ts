@@ -1,0 +1,65 @@
+import { expect, test } from "@playwright/test";
+import { createServer, type ViteDevServer } from "vite";
+
+// Layout in a real browser: a two-game page of the lottery board, mounted alone on the dev
+// server at the size of a strip page on a 1920×1080 screen.
+let vite: ViteDevServer;
+test.beforeAll(async () => {
+  vite = await createServer({
+    root: new URL("../../app/", import.meta.url).pathname,
+    configFile: new URL("../../app/vite.config.ts", import.meta.url).pathname,
+    server: { port: 0, host: "127.0.0.1" },
+    logLevel: "error",
+  });
+  await vite.listen();
+});
+test.afterAll(async () => {
+  await vite?.close();
+});
+
+test.use({ viewport: { width: 1920, height: 1080 } });
+
+test("every draw time of a two-game page is shown whole, not cut at the sides of its cell", async ({
+  page,
+}) => {
+  await page.goto(vite.resolvedUrls?.local[0] ?? "");
+  await page.evaluate(async () => {
+    const paths = ["/src/main/config.ts", "/src/apis/LoteriaApi/cards.tsx", "/src/test/mountInBrowser.tsx"];
+    const [config, cards, mount] = await Promise.all(paths.map((p) => import(p)));
+    config.setConfig({ serverBase: "", auditToken: "0".repeat(32) });
+    const row = ["123", "456", "789", "LEO"];
+    const element = cards.barBit(
+      { informar: () => {} },
+      ["Triple Andino", "Triple Oriente"],
+      [
+        [row, row, row],
+        [row.slice(0, 3), row.slice(0, 3)],
+      ],
+      [
+        ["Hora", "Triple A", "Triple B", "Triple C", "Signo"],
+        ["Hora", "Triple A", "Triple B", "Triple C"],
+      ],
+      [
+        ["10:00 AM", "11:00 AM", "12:00 PM"],
+        ["10:00 PM", "11:00 PM"],
+      ],
+      ["71", "72"],
+    );
+    mount.mountInBox(element, "33vw", "100vh");
+  });
+  const cells = page.locator(".lt-hora-texto");
+  await expect(cells).toHaveCount(5);
+  const fits = await cells.evaluateAll((spans) =>
+    spans.map((s) => {
+      const cell = s.parentElement as HTMLElement;
+      return { text: s.textContent, fits: s.getBoundingClientRect().width <= cell.clientWidth + 0.5 };
+    }),
+  );
+  expect(fits).toEqual([
+    { text: "10:00 AM", fits: true },
+    { text: "11:00 AM", fits: true },
+    { text: "12:00 PM", fits: true },
+    { text: "10:00 PM", fits: true },
+    { text: "11:00 PM", fits: true },
+  ]);
+});
