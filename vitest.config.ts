@@ -12,6 +12,20 @@ export default defineConfig({
           environment: "happy-dom",
           include: ["src/**/*.test.{ts,tsx}"],
           setupFiles: ["src/test/setup.ts"],
+          // IndexedDB (the protected store) schedules its work with setImmediate: left real, so
+          // stored secrets are read while fake time stands still.
+          fakeTimers: {
+            toFake: [
+              "setTimeout",
+              "clearTimeout",
+              "setInterval",
+              "clearInterval",
+              "Date",
+              "requestAnimationFrame",
+              "cancelAnimationFrame",
+              "performance",
+            ],
+          },
         },
       },
       {

@@ -33,25 +33,44 @@ test("a valid stored session shows main, then follows the server's screen at the
   page,
 }) => {
   let juegos = "1";
+  let signedIn = false;
   server = await startScripted({
-    token: (form) => json({ data: { error: !(form.get("id") === "7" && form.get("apikey") === "k7") } }),
+    signin: () => {
+      signedIn = true;
+      return json({
+        data: {
+          id: "7",
+          apikey: "k7",
+          sorteos: [],
+          config: { color_tarjeta_fondo: "0xffffffff", duration_results: "5", duration_publicidad: "8" },
+          games_to_view: "1",
+        },
+      });
+    },
+    token: (form) =>
+      json({ data: { error: !(signedIn && form.get("id") === "7" && form.get("apikey") === "k7") } }),
     results: () => resultsPayload({ juegos_disponibles: juegos }),
   });
+  // Sign in once, so the device holds a stored session, then start it again.
+  await page.goto(server.url);
+  await page.getByLabel("Usuario", { exact: true }).fill("tienda7");
+  await page.getByLabel("Contraseña", { exact: true }).fill("clave");
+  await page.getByRole("button", { name: "Empecemos" }).click();
+  await expect(page.locator('.nav-screen[data-screen="LotteryResultsPage2"]')).toBeVisible();
   await page.clock.install();
   const clock = pageClock(page);
-  await page.addInitScript(() => {
-    localStorage.setItem("tablero.idUsuario2", '"7"');
-    localStorage.setItem("tablero.apikey2", '"k7"');
-  });
-  await page.goto(server.url);
+  await page.reload();
   await expect(page.locator('.nav-screen[data-screen="LotteryResultsPage2"]')).toBeVisible();
+  expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain("k7");
+  // The first start, before the sign-in, had reasons to report; the restarted device has none.
+  const mark = server.audits.length;
 
   juegos = "0";
   await clock.advance(170_000);
   expect(await screenShown(page)).toBe("LotteryResultsPage2");
   await clock.advance(12_000);
   await expect(page.locator('.nav-screen[data-screen="Publicidad"]')).toBeVisible();
-  expect(server.audits).toEqual([]);
+  expect(server.audits.slice(mark)).toEqual([]);
 });
 
 test("the start-up schedule is matched by name only when the charset decodes it right", async ({ page }) => {

@@ -33,6 +33,7 @@ export interface ScriptedAnswer {
 }
 
 export interface Script {
+  signin: (form: URLSearchParams) => ScriptedAnswer;
   token: (form: URLSearchParams) => ScriptedAnswer;
   results: (query: URLSearchParams) => ScriptedAnswer;
 }
@@ -94,6 +95,7 @@ async function serveFile(res: ServerResponse, path: string): Promise<void> {
 
 export async function startScripted(initial: Partial<Script> = {}): Promise<ScriptedServer> {
   const script: Script = {
+    signin: () => json({ response: "Usuario o contraseña incorrectos" }, 401),
     token: () => json({ data: { error: true } }),
     results: () => resultsPayload(),
     ...initial,
@@ -108,6 +110,11 @@ export async function startScripted(initial: Partial<Script> = {}): Promise<Scri
       switch (url.pathname) {
         case "/config.json":
           return answer(res, json(config));
+        case "/api_v2/signin.php": {
+          const form = new URLSearchParams(await body(req));
+          seen.push({ path: url.pathname, params: form });
+          return answer(res, script.signin(form));
+        }
         case "/api_v2/verificar_token.php": {
           const form = new URLSearchParams(await body(req));
           seen.push({ path: url.pathname, params: form });

@@ -1,12 +1,14 @@
 import { credentialQuery } from "@board/protocol";
 import { delay, HttpResponse, http } from "msw";
 import { describe, expect, it, vi } from "vitest";
+import { keyapi } from "../screen/InicioSesion/store.ts";
 import { BASE, server } from "../test/server.ts";
 import { getResults } from "./api/getResults.ts";
 import { postVerificarToken } from "./api/verificarToken.ts";
 import { credenciales } from "./credentials.ts";
 import { ConnectionError, TimeoutError } from "./errors.ts";
 import { decodeBody, send } from "./http.ts";
+import { deleteSecret } from "./protectedStore.ts";
 import { settings } from "./settings.ts";
 import { vars } from "./vars.ts";
 
@@ -72,8 +74,9 @@ describe("requests", () => {
     for (const [id, key, wantId, wantKey] of cases) {
       localStorage.clear();
       settings.closeForTests();
+      await deleteSecret("apikey2");
       if (id !== null) await settings.setText("idUsuario2", id);
-      if (key !== null) await settings.setText("apikey2", key);
+      if (key !== null) await keyapi(key);
       expect(await credenciales()).toEqual({ id: wantId, key: wantKey });
     }
   });

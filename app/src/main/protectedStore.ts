@@ -12,6 +12,9 @@ const KEY_NAME = "clave-aes";
 
 let db: UseStore | null = null;
 let keyPromise: Promise<CryptoKey> | null = null;
+// Plain values of this process (null: known to be absent): a write is visible to the next read
+// at once, and the key read before every request does not go to IndexedDB each time.
+const cache = new Map<string, string | null>();
 
 function store(): UseStore {
   db ??= createStore("tablero-protegido", "secretos");
@@ -38,6 +41,7 @@ function aesKey(): Promise<CryptoKey> {
 }
 
 export async function writeSecret(name: string, value: string): Promise<void> {
+  cache.set(name, value);
   const key = await aesKey();
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(value));
@@ -45,14 +49,21 @@ export async function writeSecret(name: string, value: string): Promise<void> {
 }
 
 export async function readSecret(name: string): Promise<string | undefined> {
+  if (cache.has(name)) return cache.get(name) ?? undefined;
   const sealed = await get<Sealed>(`secreto:${name}`, store());
-  if (!sealed) return undefined;
+  if (!sealed) {
+    cache.set(name, null);
+    return undefined;
+  }
   const key = await aesKey();
   const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, key, sealed.data);
-  return new TextDecoder().decode(plain);
+  const value = new TextDecoder().decode(plain);
+  cache.set(name, value);
+  return value;
 }
 
 export async function deleteSecret(name: string): Promise<void> {
+  cache.set(name, null);
   await del(`secreto:${name}`, store());
 }
 
@@ -60,4 +71,5 @@ export async function deleteSecret(name: string): Promise<void> {
 export function forgetKeyForTests(): void {
   keyPromise = null;
   db = null;
+  cache.clear();
 }

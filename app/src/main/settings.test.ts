@@ -59,7 +59,6 @@ describe("settings store", () => {
   it("fails a read of a key that holds another type", async () => {
     const cases: [string, string, () => Promise<unknown>][] = [
       ["idUsuario2", "[]", animalitos.verId],
-      ["apikey2", "true", animalitos.apikey],
       ["soreoTigre", '"16:00"', shell.verSorteoTigre],
       ["sorteoinicio", "[1,2]", shell.versorteoinicio],
       ["publicidadfullscreen", "{", inicio.getpublicidadfullscreen],
@@ -69,6 +68,14 @@ describe("settings store", () => {
       reopen();
       await expect(read(), key).rejects.toThrow(/clave/);
     }
+  });
+
+  it("keeps the access key out of localStorage and reads it back after a restart", async () => {
+    await inicio.keyapi("clave-de-acceso-9f");
+    await Promise.resolve();
+    expect(JSON.stringify({ ...localStorage })).not.toMatch(/clave-de-acceso|apikey2/);
+    reopen();
+    expect(await animalitos.apikey()).toBe("clave-de-acceso-9f");
   });
 
   it("keeps the saved password out of localStorage and reads it back after a restart", async () => {

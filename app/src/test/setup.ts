@@ -1,8 +1,10 @@
 import "fake-indexeddb/auto";
 import { cleanup } from "@testing-library/react";
+import { IDBFactory } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { setConfig } from "../main/config.ts";
-import { settings } from "../main/settings.ts";
+import { forgetKeyForTests, readSecret } from "../main/protectedStore.ts";
+import { KEYS, settings } from "../main/settings.ts";
 import { resetVars } from "../main/vars.ts";
 import { installAuditRecorder, resetServer, server } from "./server.ts";
 
@@ -10,9 +12,15 @@ import { installAuditRecorder, resetServer, server } from "./server.ts";
 (globalThis as { jest?: unknown }).jest = { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) };
 
 beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear();
   settings.closeForTests();
+  // A fresh protected store too, as on a device that never signed in.
+  globalThis.indexedDB = new IDBFactory();
+  forgetKeyForTests();
+  // Opened before the test, as a running device has it open: reads then answer from memory.
+  await readSecret(KEYS.apikey2);
+  await readSecret(KEYS.credencialescontra);
   resetVars();
   installAuditRecorder();
   setConfig({ serverBase: "http://resultados.test", auditToken: "0123456789abcdef0123456789abcdef" });

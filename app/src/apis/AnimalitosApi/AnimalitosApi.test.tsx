@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { KEYS, settings } from "../../main/settings.ts";
 import { vars } from "../../main/vars.ts";
 import { mostrarModal2 } from "../../modal/CustomDialog.tsx";
+import { keyapi } from "../../screen/InicioSesion/store.ts";
 import { juegoAnimalitos, serveSignout } from "../../test/animalitos.ts";
 import { advance, payload, reported, serveResults, settle } from "../../test/server.ts";
 import { Navigator, NavigatorKey, screen } from "../../toolkit/Navigator.tsx";
@@ -85,7 +86,7 @@ describe("AnimalitosApi", () => {
 
   it("uses the in-memory id and key when the stored ones are empty", async () => {
     await settings.setText(KEYS.idUsuario2, "");
-    await settings.setText(KEYS.apikey2, "clave");
+    await keyapi("clave");
     vars.idSesion = "77";
     vars.apikeySesion = "otra";
     const served = serveResults(payload());
@@ -329,7 +330,7 @@ describe("AnimalitosApi", () => {
   describe("sign-out", () => {
     it("with status 200 ends the session with the stored id and key only", async () => {
       vars.idSesion = "77";
-      await settings.setText(KEYS.apikey2, "clave");
+      await keyapi("clave");
       serveResults(payload());
       const salida = serveSignout(200);
       await montar();

@@ -1,3 +1,4 @@
+import { readSecret } from "../../main/protectedStore.ts";
 import { KEYS, settings } from "../../main/settings.ts";
 
 // The board module's accessors: the account's id and key, and the sign-out records.
@@ -6,8 +7,9 @@ export async function verId(): Promise<string> {
   return (await settings.getText(KEYS.idUsuario2)) ?? "";
 }
 
+/** The account's access key, kept in protected storage like the saved password. */
 export async function apikey(): Promise<string> {
-  return (await settings.getText(KEYS.apikey2)) ?? "";
+  return (await readSecret(KEYS.apikey2)) ?? "";
 }
 
 /** Records a sign-out: the stored screen becomes "inicio". */

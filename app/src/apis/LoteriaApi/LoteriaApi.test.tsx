@@ -3,6 +3,7 @@ import { delay } from "msw";
 import { describe, expect, it, vi } from "vitest";
 import { KEYS, settings } from "../../main/settings.ts";
 import { vars } from "../../main/vars.ts";
+import { keyapi } from "../../screen/InicioSesion/store.ts";
 import { advance, json, payload, reported, serve, serveResults, settle } from "../../test/server.ts";
 import { Navigator, NavigatorKey, screen } from "../../toolkit/Navigator.tsx";
 import { periodic } from "../../toolkit/timers.ts";
@@ -76,7 +77,7 @@ describe("LoteriaApi", () => {
   it("asks with the in-memory id when the stored one is empty, and the stored key", async () => {
     vars.idSesion = "77";
     vars.apikeySesion = "memoria";
-    await settings.setText(KEYS.apikey2, "guardada");
+    await keyapi("guardada");
     const served = serveResults(payload());
     await montar();
     expect(served.seen).toEqual(["?id=77&apikey=guardada&version=1.0.1"]);
@@ -292,7 +293,7 @@ describe("LoteriaApi", () => {
 
   it("signs out with the stored id and key, and ends the session on status 200", async () => {
     vars.idSesion = "memoria";
-    await settings.setText(KEYS.apikey2, "k");
+    await keyapi("k");
     serveResults(payload());
     const seen: string[] = [];
     serve("get", "/api_v2/signout.php", () => {

@@ -17,9 +17,23 @@ const SIGN_IN_KEYS = [
   KEYS.loggedIn2,
 ];
 
+// Writes to the protected store join the same log, so the order of every stored key shows.
+const secretWrites = vi.hoisted(() => ({ log: null as string[] | null }));
+vi.mock("../../main/protectedStore.ts", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../../main/protectedStore.ts")>();
+  return {
+    ...real,
+    writeSecret: (name: string, value: string) => {
+      secretWrites.log?.push(name);
+      return real.writeSecret(name, value);
+    },
+  };
+});
+
 /** Every settings write, in order, interleaved with the results requests the loaders make. */
 function recordWrites(): string[] {
   const log: string[] = [];
+  secretWrites.log = log;
   const text = settings.setText.bind(settings);
   const list = settings.setList.bind(settings);
   const bool = settings.setBool.bind(settings);

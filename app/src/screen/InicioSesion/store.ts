@@ -1,3 +1,4 @@
+import { writeSecret } from "../../main/protectedStore.ts";
 import { KEYS, oneEmptyText, settings } from "../../main/settings.ts";
 
 // The sign-in module's accessors.
@@ -6,8 +7,9 @@ export async function guadarid(id: string): Promise<void> {
   await settings.setText(KEYS.idUsuario2, id);
 }
 
+/** The access key is a secret: it goes to protected storage, never to the plain settings. */
 export async function keyapi(key: string): Promise<void> {
-  await settings.setText(KEYS.apikey2, key);
+  await writeSecret(KEYS.apikey2, key);
 }
 
 export async function sorteoinicio(list: readonly string[]): Promise<void> {
