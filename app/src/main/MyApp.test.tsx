@@ -81,6 +81,24 @@ describe("the root", () => {
     expect(shown()).toBe("InicioSesion");
   });
 
+  it("draws again at the next tick once a session that failed its check proves valid", async () => {
+    vi.useFakeTimers();
+    let up = true;
+    serveToken(() => (up ? TOKEN_VALID : "error"));
+    serveResults(payload({ juegos_disponibles: "1" }));
+    const root = await start();
+    up = false;
+    await act(async () => root()?.setState(() => {}));
+    await act(() => settle());
+    expect(shown()).toBe("InicioSesion");
+    up = true;
+    await act(() => advance(180));
+    expect(shown()).toBe("LotteryResultsPage2");
+    // With the session valid and the code unchanged, later ticks change nothing.
+    await act(() => advance(180));
+    expect(shown()).toBe("LotteryResultsPage2");
+  });
+
   it("cancels both shell timers on teardown", async () => {
     vi.useFakeTimers();
     const token = serveToken(TOKEN_VALID);

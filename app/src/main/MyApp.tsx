@@ -25,6 +25,7 @@ export function MyApp({ onState }: { onState?: (state: MyAppState) => void } = {
     void verLogueo().then((valid) => {
       // Only the latest check decides the home content.
       if (!latest || !state.mounted) return;
+      state.comprobacionValida = valid;
       if (valid) {
         state.funcionTiempoResultadoTigre();
         nav?.setHome(navigateToScreen(vars.pantallaSeleccionada));

@@ -36,6 +36,13 @@ export function reiniciarVigilanciaDeSorteos(): void {
 export class MyAppState {
   readonly claveNavegacion = new NavigatorKey();
   private inPlace = false;
+  /**
+   * What the root's latest session check answered. A check that failed on a passing network
+   * fault leaves the sign-in screen up for a session the server still holds, where a new
+   * sign-in is refused; the screen timer uses this to draw the root again once the session
+   * checks valid.
+   */
+  comprobacionValida: boolean | null = null;
 
   constructor(private readonly redraw: () => void) {}
 
@@ -183,7 +190,7 @@ export class MyAppState {
         return;
       }
       const code = await obtenerPantallaPorAPI();
-      if (code !== vars.pantallaSeleccionada) {
+      if (code !== vars.pantallaSeleccionada || this.comprobacionValida === false) {
         this.setState(() => {
           vars.pantallaSeleccionada = code;
         });
