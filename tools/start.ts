@@ -90,7 +90,9 @@ async function waitForServer(url: string, server: ChildProcess): Promise<void> {
 }
 
 if (!values["no-build"]) buildDisplay();
-const token = auditToken();
+// Made on first run; the programs read it from the file, so it never shows in `ps`.
+auditToken();
+const tokenFile = join(dataDir, "audit-token");
 const serverPort = values["server-port"];
 const serverUrl = `http://127.0.0.1:${serverPort}`;
 
@@ -102,8 +104,8 @@ const server = run("server/src/server.ts", [
   "--demo",
   "--draw-every",
   values["draw-every"],
-  "--audit-token",
-  token,
+  "--audit-token-file",
+  tokenFile,
 ]);
 let player: ChildProcess | undefined;
 let stopping = false;
@@ -152,8 +154,8 @@ if (!stopping) {
     serverUrl,
     "--port",
     values.port,
-    "--audit-token",
-    token,
+    "--audit-token-file",
+    tokenFile,
     "--profile",
     join(dataDir, "profile"),
     ...browser,

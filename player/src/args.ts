@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { AUDIT_TOKEN_PATTERN } from "@board/protocol";
@@ -14,7 +15,7 @@ export interface PlayerArgs {
 }
 
 export const PLAYER_USAGE =
-  "uso: npm run player -- --server URL --port N [--audit-token HEX] [--no-browser | --headless] [--chromium RUTA] [--profile CARPETA]";
+  "uso: npm run player -- --server URL --port N [--audit-token HEX | --audit-token-file ARCHIVO] [--no-browser | --headless] [--chromium RUTA] [--profile CARPETA]";
 
 const DEFAULT_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
@@ -30,6 +31,7 @@ export function parsePlayerArgs(argv: string[]): { args: PlayerArgs } | { proble
         port: { type: "string" },
         host: { type: "string" },
         "audit-token": { type: "string" },
+        "audit-token-file": { type: "string" },
         "no-browser": { type: "boolean" },
         headless: { type: "boolean" },
         chromium: { type: "string" },
@@ -62,10 +64,11 @@ export function parsePlayerArgs(argv: string[]): { args: PlayerArgs } | { proble
   if (portText === undefined) problems.push("falta --port");
   else if (!/^\d+$/.test(portText) || port < 1 || port > 65535)
     problems.push("--port debe ser un puerto de 1 a 65535");
-  const auditToken = values["audit-token"] as string | undefined;
-  if (auditToken !== undefined && !AUDIT_TOKEN_PATTERN.test(auditToken)) {
-    problems.push("--audit-token debe tener 32 dígitos hexadecimales en minúscula");
-  }
+  const auditToken = readAuditToken(
+    values["audit-token"] as string | undefined,
+    values["audit-token-file"] as string | undefined,
+    problems,
+  );
   if (values["no-browser"] && values.headless) problems.push("--no-browser y --headless no van juntas");
   if (problems.length > 0 || !server) return { problems };
   return {
@@ -80,4 +83,35 @@ export function parsePlayerArgs(argv: string[]): { args: PlayerArgs } | { proble
       dist: (values.dist as string | undefined) ?? DEFAULT_DIST,
     },
   };
+}
+
+/**
+ * The audit token, given on the command line or, so that other local users cannot read it with
+ * `ps`, in a file (its first line).
+ */
+function readAuditToken(
+  inline: string | undefined,
+  file: string | undefined,
+  problems: string[],
+): string | undefined {
+  if (inline !== undefined && file !== undefined) {
+    problems.push("--audit-token y --audit-token-file no van juntas");
+    return undefined;
+  }
+  let token = inline;
+  let source = "--audit-token";
+  if (file !== undefined) {
+    source = "--audit-token-file";
+    try {
+      token = readFileSync(file, "utf8").split("\n")[0]?.trim() ?? "";
+    } catch (error) {
+      problems.push(`no se pudo leer --audit-token-file: ${(error as Error).message}`);
+      return undefined;
+    }
+  }
+  if (token !== undefined && !AUDIT_TOKEN_PATTERN.test(token)) {
+    problems.push(`${source} debe tener 32 dígitos hexadecimales en minúscula`);
+    return undefined;
+  }
+  return token;
 }

@@ -1,4 +1,7 @@
-import { expect, it } from "vitest";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
 import { parsePlayerArgs } from "../src/args.ts";
 
 it("reads a full command line", () => {
@@ -41,4 +44,31 @@ it.each([
   ],
 ])("lists every problem of %j at once", (argv, problems) => {
   expect(parsePlayerArgs(argv)).toEqual({ problems });
+});
+
+describe("the audit token from a file", () => {
+  const dir = mkdtempSync(join(tmpdir(), "player-token-"));
+  const good = join(dir, "good");
+  const bad = join(dir, "bad");
+  writeFileSync(good, "0123456789abcdef0123456789abcdef\n");
+  writeFileSync(bad, "not-a-token\n");
+  const base = ["--server", "http://s", "--port", "8080"];
+
+  it("reads the token from the file's first line", () => {
+    expect(parsePlayerArgs([...base, "--audit-token-file", good])).toEqual({
+      args: expect.objectContaining({ auditToken: "0123456789abcdef0123456789abcdef" }),
+    });
+  });
+
+  it.each([
+    [["--audit-token-file", bad], "--audit-token-file debe tener 32 dígitos hexadecimales en minúscula"],
+    [["--audit-token-file", join(dir, "none")], /^no se pudo leer --audit-token-file: /],
+    [
+      ["--audit-token-file", good, "--audit-token", "0123456789abcdef0123456789abcdef"],
+      "--audit-token y --audit-token-file no van juntas",
+    ],
+  ])("refuses %j", (extra, problem) => {
+    const parsed = parsePlayerArgs([...base, ...extra]);
+    expect(parsed).toEqual({ problems: [expect.stringMatching(problem)] });
+  });
 });

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { AUDIT_TOKEN_PATTERN } from "@board/protocol";
 
@@ -11,7 +12,7 @@ export interface ServerOptions {
 }
 
 export const SERVER_USAGE =
-  "uso: npm run server -- --port N --db ARCHIVO [--demo] [--draw-every SEGUNDOS] [--audit-token HEX] [--host DIRECCIÓN]";
+  "uso: npm run server -- --port N --db ARCHIVO [--demo] [--draw-every SEGUNDOS] [--audit-token HEX | --audit-token-file ARCHIVO] [--host DIRECCIÓN]";
 
 export function parsePort(text: string | undefined, name: string, problems: string[]): number {
   const port = Number(text);
@@ -35,6 +36,7 @@ export function parseServerArgs(argv: string[]): { options: ServerOptions } | { 
         demo: { type: "boolean" },
         "draw-every": { type: "string" },
         "audit-token": { type: "string" },
+        "audit-token-file": { type: "string" },
       },
     }));
   } catch (error) {
@@ -49,10 +51,11 @@ export function parseServerArgs(argv: string[]): { options: ServerOptions } | { 
   if (every !== undefined && !(Number.isFinite(drawEvery) && (drawEvery as number) > 0)) {
     problems.push("--draw-every debe ser un número de segundos mayor que 0");
   }
-  const auditToken = values["audit-token"] as string | undefined;
-  if (auditToken !== undefined && !AUDIT_TOKEN_PATTERN.test(auditToken)) {
-    problems.push("--audit-token debe tener 32 dígitos hexadecimales en minúscula");
-  }
+  const auditToken = readAuditToken(
+    values["audit-token"] as string | undefined,
+    values["audit-token-file"] as string | undefined,
+    problems,
+  );
   if (problems.length > 0) return { problems };
   return {
     options: {
@@ -64,4 +67,35 @@ export function parseServerArgs(argv: string[]): { options: ServerOptions } | { 
       ...(auditToken !== undefined && { auditToken }),
     },
   };
+}
+
+/**
+ * The audit token, given on the command line or, so that other local users cannot read it with
+ * `ps`, in a file (its first line).
+ */
+function readAuditToken(
+  inline: string | undefined,
+  file: string | undefined,
+  problems: string[],
+): string | undefined {
+  if (inline !== undefined && file !== undefined) {
+    problems.push("--audit-token y --audit-token-file no van juntas");
+    return undefined;
+  }
+  let token = inline;
+  let source = "--audit-token";
+  if (file !== undefined) {
+    source = "--audit-token-file";
+    try {
+      token = readFileSync(file, "utf8").split("\n")[0]?.trim() ?? "";
+    } catch (error) {
+      problems.push(`no se pudo leer --audit-token-file: ${(error as Error).message}`);
+      return undefined;
+    }
+  }
+  if (token !== undefined && !AUDIT_TOKEN_PATTERN.test(token)) {
+    problems.push(`${source} debe tener 32 dígitos hexadecimales en minúscula`);
+    return undefined;
+  }
+  return token;
 }

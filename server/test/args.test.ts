@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { expect, it } from "vitest";
 import { parseServerArgs } from "../src/args.ts";
 
@@ -39,4 +42,12 @@ it.each([
   [["--port", "1", "--db", "x", "--otra"], [expect.stringContaining("--otra")]],
 ])("lists every problem of %j at once", (argv, problems) => {
   expect(parseServerArgs(argv)).toEqual({ problems });
+});
+
+it("reads the audit token from a file, so it stays out of the process list", () => {
+  const file = join(mkdtempSync(join(tmpdir(), "server-token-")), "token");
+  writeFileSync(file, "00112233445566778899aabbccddeeff\n");
+  expect(parseServerArgs(["--port", "8081", "--db", "x.sqlite", "--audit-token-file", file])).toEqual({
+    options: expect.objectContaining({ auditToken: "00112233445566778899aabbccddeeff" }),
+  });
 });
