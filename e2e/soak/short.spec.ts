@@ -1,9 +1,13 @@
+import { PATHS } from "@board/protocol";
 import { expect, type Page, test } from "@playwright/test";
 import { auditRecords } from "../../server/src/admin.ts";
-import { caracas, freshAccount, onScreen, signIn } from "../journeys/device.ts";
+import { caracas, freshAccount, onScreen, screenShown, signIn } from "../journeys/device.ts";
 import {
+  eitherPlan,
   FAULT_KINDS,
+  type FaultKind,
   type FaultProxy,
+  queuePlan,
   randomPlan,
   schedulePlan,
   startFaultProxy,
@@ -12,14 +16,37 @@ import { type Stack, startStack } from "../support/stack.ts";
 import { checkAudits } from "./audits.ts";
 import { badSettings, pageErrors, runSoak, storedSettings, watchPage } from "./driver.ts";
 
-// A stretch of the device's day with the fault proxy spoiling two in five results answers:
-// the "doble" and the "main" cycles with draws. The device must never show a blank screen nor
-// throw, must report every fault with its own texts, keep its settings, and show the server's
-// results again once the faults stop. The whole day runs in bench/soak-day.ts.
+// A stretch of the device's day with the fault proxy spoiling two in five results answers and
+// session checks: the "doble" and the "main" cycles with draws, and a restart of the kiosk
+// half-way. The device must never show a blank screen nor throw, must report every fault with
+// its own texts, keep its settings, and be back on its account's screen with the server's
+// results once the faults stop. The whole day runs in bench/soak-day.ts.
 
-const FAULTY_MS = 12 * 60_000;
+/** Fake time with faults before the restart (two screen-timer ticks) and after it (three). */
+const BEFORE_RESTART_MS = 6.5 * 60_000;
+const AFTER_RESTART_MS = 9.5 * 60_000;
 const CLEAN_MS = 3 * 60_000;
 const LAST_DRAW = { "3": ["12 Caballo"], "16": ["7 Perico"] };
+/** Longer than a late answer is held, so that every fault before the restart has been reported. */
+const SETTLE_MS = 15_000;
+
+// What the session checks meet. Before the restart, the first two checks fail (the first tick's
+// among them), then faults at random. At the restart the root's check and the start-up one fail
+// with kinds whose texts tell them apart, which leaves the sign-in screen up; the next tick's
+// check fails too; the one after passes and draws the root again, and that draw's check breaks;
+// the third tick and its draw pass and bring a board back while the results faults go on.
+const TOKEN = [PATHS.verificarToken];
+const TOKEN_BEFORE: FaultKind[] = ["status404", "noJson"];
+const TOKEN_RESTART: (FaultKind | "pass")[] = [
+  "status500",
+  "late",
+  "truncated",
+  "pass",
+  "reset",
+  "pass",
+  "pass",
+];
+const TOKEN_KINDS: FaultKind[] = ["status500", "status404", "noJson", "truncated", "late", "reset"];
 
 let stack: Stack;
 let proxy: FaultProxy;
@@ -76,17 +103,39 @@ for (const [code, screen, draws, seed] of [
     const before = await storedSettings(page);
     const mark = auditRecords(stack.dbPath, { limit: 1 }).at(-1)?.id ?? 0;
 
-    // Every kind of fault once, in turn, then faults at random.
-    const first = schedulePlan(FAULT_KINDS);
-    const rest = randomPlan(seed, 0.4);
-    proxy.setPlan((request) => first(request) ?? rest(request));
-    const faulty = await runSoak({
+    // Every kind of results fault once, in turn, then faults at random.
+    const results = eitherPlan(schedulePlan(FAULT_KINDS), randomPlan(seed, 0.4));
+    const tokenAtRandom = randomPlan(seed + 1, 0.4, TOKEN_KINDS, TOKEN);
+    proxy.setPlan(eitherPlan(results, queuePlan(TOKEN_BEFORE, tokenAtRandom, TOKEN)));
+    const firstHalf = await runSoak({
       page,
       proxy,
       dbPath: stack.dbPath,
-      durationMs: FAULTY_MS,
-      drawsAt: [120_000, 420_000],
+      durationMs: BEFORE_RESTART_MS,
+      drawsAt: [120_000],
     });
+
+    // The kiosk restarts: its page reloads on the same profile, its first checks fail.
+    proxy.setPlan(null);
+    await runSoak({ page, proxy, dbPath: stack.dbPath, durationMs: SETTLE_MS });
+    errors.push(...(await pageErrors(page)));
+    proxy.setPlan(eitherPlan(results, queuePlan(TOKEN_RESTART, tokenAtRandom, TOKEN)));
+    await page.reload();
+    await expect(page.locator(".nav-screen")).toBeVisible();
+    const secondHalf = await runSoak({
+      page,
+      proxy,
+      dbPath: stack.dbPath,
+      durationMs: AFTER_RESTART_MS,
+      drawsAt: [60_000],
+    });
+    // After the restart the device sat on the sign-in screen, and came back while faults went on.
+    expect(secondHalf.screens.InicioSesion ?? 0).toBeGreaterThan(0);
+    expect(["LotteryResultsPage", "LotteryResultsPage2"]).toContain(await screenShown(page));
+    const faulty = { blanks: [...firstHalf.blanks, ...secondHalf.blanks], screens: { ...firstHalf.screens } };
+    for (const [name, n] of Object.entries(secondHalf.screens)) {
+      faulty.screens[name] = (faulty.screens[name] ?? 0) + n;
+    }
     proxy.setPlan(null);
     const clean = await runSoak({
       page,
@@ -103,7 +152,13 @@ for (const [code, screen, draws, seed] of [
     // The reveals played on the way.
     expect(faulty.screens.TigritoModal ?? 0).toBeGreaterThan(0);
     expect(new Set(proxy.injected.map((f) => f.kind)).size).toBe(FAULT_KINDS.length);
+    expect(new Set(proxy.injected.filter((f) => f.path === PATHS.verificarToken).map((f) => f.kind))).toEqual(
+      new Set(TOKEN_KINDS),
+    );
     expect(proxy.injected.length).toBeGreaterThan(15);
+    // With the faults gone, the next screen-timer tick has put the account's screen back (or a
+    // reveal of the last draw is on its way to it).
+    expect([screen, "TigritoModal", "Chance"]).toContain(await screenShown(page));
 
     // Every injected fault is reported with its reader's text, and nothing else is reported.
     let audits = checkAudits(proxy.injected, []);
@@ -117,6 +172,8 @@ for (const [code, screen, draws, seed] of [
       )
       .toEqual([]);
     expect(audits.unexplained).toEqual([]);
+    // Each of the three session checks met faults and reported them with its own texts.
+    expect(Object.keys(audits.readers).sort()).toEqual(["funciondeiniciosesion", "tick", "verLogueo"]);
 
     // The settings store: same keys, right types, the sign-in kept.
     const after = await storedSettings(page);
@@ -129,6 +186,7 @@ for (const [code, screen, draws, seed] of [
 
     // With the faults gone the cards carry the server's names and the last draw.
     const names = new Set<string>();
+    const screens = new Set<string | null>();
     let lastRow: string | null = null;
     // The main view shows the animalitos board once the lottery board has gone through its pages.
     for (let t = 0; t < 6 * 60_000 && lastRow === null; t += 10_000) {
@@ -139,6 +197,7 @@ for (const [code, screen, draws, seed] of [
         durationMs: 10_000,
         onStep: async () => {
           const now = await shown(page);
+          screens.add(await screenShown(page));
           for (const n of now.names) names.add(n);
           lastRow = now.lastRow ?? lastRow;
         },
@@ -156,5 +215,7 @@ for (const [code, screen, draws, seed] of [
     expect(names.size).toBeGreaterThan(0);
     expect([...names].filter((n) => !server.has(n))).toEqual([]);
     expect(lastRow).toContain("Caballo");
+    expect(screens).not.toContain("InicioSesion");
+    expect(await screenShown(page)).toBe(screen);
   });
 }

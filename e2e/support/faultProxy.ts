@@ -79,6 +79,35 @@ export function schedulePlan(
   };
 }
 
+/**
+ * The entries in turn, one per request of the watched paths ("pass" lets that one through
+ * untouched), then the requests of those paths go to `then`. Requests of other paths get null.
+ */
+export function queuePlan(
+  entries: readonly (FaultKind | "pass")[],
+  then: FaultPlan | null,
+  paths: readonly string[] = [PATHS.getResults],
+): FaultPlan {
+  let next = 0;
+  return (request) => {
+    if (!paths.includes(request.path)) return null;
+    if (next >= entries.length) return then?.(request) ?? null;
+    const entry = entries[next++];
+    return entry === "pass" || entry === undefined ? null : entry;
+  };
+}
+
+/** The first plan that chooses a fault for a request wins. */
+export function eitherPlan(...plans: FaultPlan[]): FaultPlan {
+  return (request) => {
+    for (const plan of plans) {
+      const kind = plan(request);
+      if (kind) return kind;
+    }
+    return null;
+  };
+}
+
 export interface FaultProxyOptions {
   upstream: string;
   plan?: FaultPlan | null;

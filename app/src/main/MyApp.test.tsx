@@ -10,8 +10,10 @@ import {
   TOKEN_INVALID,
   TOKEN_VALID,
 } from "../test/server.ts";
+import { screen } from "../toolkit/Navigator.tsx";
 import { MyApp } from "./MyApp.tsx";
 import type { MyAppState } from "./MyAppState.ts";
+import { navigateToScreen } from "./navigateToScreen.tsx";
 import { vars } from "./vars.ts";
 
 // The root decides which screen; the screens themselves are tested on their own.
@@ -98,6 +100,54 @@ describe("the root", () => {
     await act(() => advance(180));
     expect(shown()).toBe("LotteryResultsPage2");
   });
+
+  // A failed check whose sign-in screen is no longer on view leaves nothing to recover from.
+  it.each([
+    {
+      how: "a reveal covered the failed check and handed over to the board",
+      validAtStart: true,
+      leave: async (root: MyAppState, setValid: (v: boolean) => void) => {
+        const nav = root.claveNavegacion.current;
+        await act(async () => nav?.replace(screen("TigritoModal", <p>tigre</p>, { reveal: true })));
+        setValid(false);
+        await act(async () => root.setState(() => {}));
+        await act(() => settle());
+        expect(shown()).toBe("TigritoModal");
+        setValid(true);
+        // The reveal's exit places the board for the selected code.
+        await act(async () => nav?.replace(navigateToScreen("main")));
+      },
+    },
+    {
+      how: "the device signed in after the start-up check failed",
+      validAtStart: false,
+      leave: async (root: MyAppState, setValid: (v: boolean) => void) => {
+        expect(shown()).toBe("InicioSesion");
+        setValid(true);
+        // The sign-in opens the account's screen itself.
+        await act(async () => root.claveNavegacion.current?.push(navigateToScreen("main")));
+      },
+    },
+  ])(
+    "leaves the board alone at a tick with the code unchanged when $how",
+    async ({ validAtStart, leave }) => {
+      vi.useFakeTimers();
+      let valid = validAtStart;
+      const token = serveToken(() => (valid ? TOKEN_VALID : "error"));
+      serveResults(payload({ juegos_disponibles: "1" }));
+      const root = await start();
+      await leave(root() as MyAppState, (v) => {
+        valid = v;
+      });
+      expect(shown()).toBe("LotteryResultsPage2");
+      const board = document.querySelector(".nav-screen");
+      const checks = token.seen.length;
+      await act(() => advance(180));
+      // The tick's own check and nothing else: the board on view is not drawn again.
+      expect(token.seen.length).toBe(checks + 1);
+      expect(document.querySelector(".nav-screen")).toBe(board);
+    },
+  );
 
   it("cancels both shell timers on teardown", async () => {
     vi.useFakeTimers();

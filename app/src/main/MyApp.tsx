@@ -25,12 +25,13 @@ export function MyApp({ onState }: { onState?: (state: MyAppState) => void } = {
     void verLogueo().then((valid) => {
       // Only the latest check decides the home content.
       if (!latest || !state.mounted) return;
-      state.comprobacionValida = valid;
       if (valid) {
+        state.inicioPorFallo = null;
         state.funcionTiempoResultadoTigre();
         nav?.setHome(navigateToScreen(vars.pantallaSeleccionada));
       } else {
-        nav?.setHome(inicioSesion());
+        state.inicioPorFallo = inicioSesion();
+        nav?.setHome(state.inicioPorFallo);
       }
     });
     return () => {

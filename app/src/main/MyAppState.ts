@@ -1,6 +1,6 @@
 import { RESULTS_VERSION_BOARDS } from "@board/protocol";
 import { reportar } from "../apis/AudiApi.ts";
-import { NavigatorKey } from "../toolkit/Navigator.tsx";
+import { NavigatorKey, type Screen } from "../toolkit/Navigator.tsx";
 import { periodic } from "../toolkit/timers.ts";
 import { getResults } from "./api/getResults.ts";
 import { postVerificarToken } from "./api/verificarToken.ts";
@@ -37,12 +37,13 @@ export class MyAppState {
   readonly claveNavegacion = new NavigatorKey();
   private inPlace = false;
   /**
-   * What the root's latest session check answered. A check that failed on a passing network
-   * fault leaves the sign-in screen up for a session the server still holds, where a new
-   * sign-in is refused; the screen timer uses this to draw the root again once the session
-   * checks valid.
+   * The sign-in screen that the root's latest session check placed when it failed, or null. A
+   * check that failed on a passing network fault leaves it up for a session the server still
+   * holds, where a new sign-in is refused; while it is still the screen on view, the screen
+   * timer draws the root again once the session checks valid. Behind a reveal it is never
+   * placed, and the reveal hands over to the board by itself: a board on view is left alone.
    */
-  comprobacionValida: boolean | null = null;
+  inicioPorFallo: Screen | null = null;
 
   constructor(private readonly redraw: () => void) {}
 
@@ -190,7 +191,9 @@ export class MyAppState {
         return;
       }
       const code = await obtenerPantallaPorAPI();
-      if (code !== vars.pantallaSeleccionada || this.comprobacionValida === false) {
+      const enInicioPorFallo =
+        this.inicioPorFallo !== null && this.claveNavegacion.current?.current === this.inicioPorFallo;
+      if (code !== vars.pantallaSeleccionada || enInicioPorFallo) {
         this.setState(() => {
           vars.pantallaSeleccionada = code;
         });

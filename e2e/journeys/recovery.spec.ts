@@ -1,0 +1,177 @@
+import { PATHS } from "@board/protocol";
+import { expect, type Page, test } from "@playwright/test";
+import { auditRecords, publishDraw, setScreen } from "../../server/src/admin.ts";
+import { pageClock } from "../support/clock.ts";
+import { type FaultKind, type FaultProxy, schedulePlan, startFaultProxy } from "../support/faultProxy.ts";
+import { type Stack, startStack } from "../support/stack.ts";
+import { caracas, freshAccount, onScreen, screenShown, signIn } from "./device.ts";
+
+// A session check that fails on a passing fault while the root draws again puts the sign-in
+// screen up, although the server still holds the session and would refuse a new sign-in. The
+// screen timer must bring the account's screen back by itself once the checks answer again, and
+// only then: a board on view is not drawn again by a tick that finds the code unchanged.
+
+let stack: Stack;
+let proxy: FaultProxy;
+test.beforeEach(async () => {
+  stack = await startStack({
+    upstream: async (serverUrl) => {
+      proxy = await startFaultProxy({ upstream: serverUrl, lateMode: "virtual" });
+      return proxy.url;
+    },
+  });
+});
+test.afterEach(async () => {
+  await stack?.stop();
+  await proxy?.close();
+});
+
+const SYNTAX = (n: number) => `SyntaxError: Unexpected token '#', "#${n} no es JSON" is not valid JSON`;
+
+/** The fault, the code the server switches to, its screen, and the record the root's check writes. */
+const CASES: {
+  kind: FaultKind;
+  code: string;
+  screen: string;
+  record: { action: string; details: string };
+}[] = [
+  {
+    kind: "status500",
+    code: "0",
+    screen: "Publicidad",
+    record: { action: "Error en la petición HTTP2", details: "Error en la petición HTTP2: 500" },
+  },
+  {
+    kind: "reset",
+    code: "3",
+    screen: "LotteryResultsPage",
+    record: { action: "error en verLogueo", details: "error en verLogueo: ConnectionError: Failed to fetch" },
+  },
+  {
+    kind: "noJson",
+    code: "2",
+    screen: "LoteriaApi",
+    record: { action: "Error al decodificar JSON", details: `Error al decodificar JSON: ${SYNTAX(1)}` },
+  },
+];
+
+/** Marks the document: the mark survives anything but a reload. */
+const mark = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { sinRecarga: boolean }).sinRecarga = true;
+  });
+const notReloaded = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sinRecarga?: boolean }).sinRecarga === true);
+
+/** The device signed in on its account's screen, watched for sign-ins and reloads from here on. */
+async function signedIn(page: Page, code: string, screen: string, draws: string[] = []) {
+  const account = await freshAccount(stack.dbPath, code, draws);
+  await page.clock.install({ time: caracas(10) });
+  const clock = pageClock(page);
+  await page.goto(stack.url);
+  expect(await signIn(page, account)).toBe(200);
+  await expect(onScreen(page, screen)).toBeVisible();
+  await clock.idle();
+  await mark(page);
+  const signins: string[] = [];
+  page.on("request", (r) => {
+    if (new URL(r.url()).pathname === PATHS.signin) signins.push(r.url());
+  });
+  const since = auditRecords(stack.dbPath, { limit: 1 }).at(-1)?.id ?? 0;
+  const audits = () =>
+    auditRecords(stack.dbPath, { after: since, limit: 100 }).map(({ action, details }) => ({
+      action,
+      details,
+    }));
+  return { account, clock, signins, audits };
+}
+
+/** Marks the element of the screen on view: a screen drawn again is a new element. */
+const markScreen = (page: Page) =>
+  page.evaluate(() => {
+    const screen = document.querySelector(".nav-screen") as (Element & { marcada?: boolean }) | null;
+    if (screen) screen.marcada = true;
+  });
+const sameScreen = (page: Page) =>
+  page.evaluate(
+    () =>
+      (document.querySelector(".nav-screen") as (Element & { marcada?: boolean }) | null)?.marcada === true,
+  );
+
+for (const c of CASES) {
+  test(`a session check answered with ${c.kind} when the root draws again: sign-in screen, then the account's screen at the next tick`, async ({
+    page,
+  }) => {
+    const { account, clock, signins, audits } = await signedIn(page, "1", "LotteryResultsPage2");
+
+    // The tick's own check passes and the new code redraws the root; the root's check fails.
+    setScreen(stack.dbPath, account.user, c.code);
+    proxy.setPlan(schedulePlan([null, c.kind], [PATHS.verificarToken]));
+    for (let t = 0; t < 190_000 && (await screenShown(page)) !== "InicioSesion"; t += 1000) {
+      await clock.advance(1000, 1000);
+    }
+    await expect(onScreen(page, "InicioSesion")).toBeVisible();
+    expect(proxy.injected.map((f) => [f.kind, f.path])).toEqual([[c.kind, PATHS.verificarToken]]);
+
+    // Nothing but the next tick brings the board back.
+    await clock.advance(170_000, 1000);
+    expect(await screenShown(page)).toBe("InicioSesion");
+    await clock.advance(15_000, 1000);
+    await expect(onScreen(page, c.screen)).toBeVisible();
+    expect(proxy.injected).toHaveLength(1);
+    expect(signins).toEqual([]);
+    expect(await notReloaded(page)).toBe(true);
+    await expect.poll(audits).toEqual([c.record]);
+  });
+}
+
+test("a device just signed in keeps its board at a tick that finds the session valid and the code unchanged", async ({
+  page,
+}) => {
+  // The start-up check failed on the empty store before the sign-in: that leaves nothing to recover.
+  const { clock, audits } = await signedIn(page, "1", "LotteryResultsPage2");
+  await markScreen(page);
+  const shown = new Set<string | null>();
+  for (let t = 0; t < 185_000; t += 1000) {
+    await clock.advance(1000, 1000);
+    shown.add(await screenShown(page));
+  }
+  expect(shown).toEqual(new Set(["LotteryResultsPage2"]));
+  expect(await sameScreen(page)).toBe(true);
+  expect(audits()).toEqual([]);
+});
+
+test("session checks that fail during a draw hand-off: the reveal hands back to the board, which the next tick leaves alone", async ({
+  page,
+}) => {
+  const { clock, signins, audits } = await signedIn(page, "1", "LotteryResultsPage2", ["16"]);
+
+  // The hand-off draws the root again on its way to the reveal; every check of those draws fails.
+  proxy.setPlan((r) => (r.path === PATHS.verificarToken ? "status500" : null));
+  publishDraw(stack.dbPath, { values: { "16": ["4 Alacrán"] } });
+  await clock.advance(81_000, 1000);
+  await expect(onScreen(page, "TigritoModal")).toBeVisible();
+  const checks = proxy.injected.length;
+  expect(checks).toBeGreaterThan(0);
+  proxy.setPlan(null);
+  await clock.advance(31_000, 1000);
+  await expect(onScreen(page, "LotteryResultsPage2")).toBeVisible();
+
+  // The screen timer's tick finds the session valid and the code unchanged: nothing is drawn again.
+  await markScreen(page);
+  const shown: (string | null)[] = [];
+  for (let t = 0; t < 75_000; t += 1000) {
+    await clock.advance(1000, 1000);
+    shown.push(await screenShown(page));
+  }
+  expect(new Set(shown)).toEqual(new Set(["LotteryResultsPage2"]));
+  expect(await sameScreen(page)).toBe(true);
+  expect(signins).toEqual([]);
+  expect(await notReloaded(page)).toBe(true);
+  await expect.poll(audits).toEqual(
+    Array.from({ length: checks }, () => ({
+      action: "Error en la petición HTTP2",
+      details: "Error en la petición HTTP2: 500",
+    })),
+  );
+});
