@@ -1,3 +1,7 @@
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { PATHS, type SigninOk } from "@board/protocol";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { freshAccount, signIn } from "../e2e/journeys/device.ts";
 
@@ -5,8 +9,17 @@ import { freshAccount, signIn } from "../e2e/journeys/device.ts";
 // signed-in page of the device.
 
 export const CHROMIUM = process.env.CHROMIUM ?? "/usr/bin/chromium";
+const ROOT = fileURLToPath(new URL("../", import.meta.url));
+
+/** The player serves app/dist: a fresh clone has none yet, so it is built once. */
+export function ensureBuilt(): void {
+  if (existsSync(`${ROOT}app/dist/index.html`)) return;
+  console.log("app/dist missing: npm run build");
+  execFileSync("npm", ["run", "build"], { cwd: ROOT, stdio: "inherit" });
+}
 
 export function launch(): Promise<Browser> {
+  ensureBuilt();
   return chromium.launch({
     executablePath: CHROMIUM,
     args: [
@@ -31,11 +44,30 @@ export async function newPage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
+/** The account's periods from the sign-in answer, in ms. */
+export interface Periods {
+  /** "duration_results": the boards' paging period. */
+  results: number;
+  /** "duration_publicidad": the double views' and the advertising's period. */
+  publicidad: number;
+}
+
 /** Signs a fresh account in on the page, which must already show the sign-in screen. */
-export async function signInFresh(page: Page, dbPath: string, code: string, draws: string[]): Promise<void> {
+export async function signInFresh(
+  page: Page,
+  dbPath: string,
+  code: string,
+  draws: string[],
+): Promise<Periods> {
   const account = await freshAccount(dbPath, code, draws);
+  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.signin);
   const status = await signIn(page, account);
   if (status !== 200) throw new Error(`sign-in answered ${status}`);
+  const { config } = ((await (await answer).json()) as SigninOk).data;
+  return {
+    results: Number(config.duration_results) * 1000,
+    publicidad: Number(config.duration_publicidad) * 1000,
+  };
 }
 
 /** JS heap, DOM nodes, listeners (after a collection) and the page's live timers. */

@@ -1,7 +1,7 @@
 // npm run bench: frame times, memory over a simulated day, get_results throughput. Prints three
 // tables and writes bench/results.json. These measure; they do not pass or fail.
 // Options: BENCH_HOURS (simulated hours, 24), BENCH_STEP (clock step in seconds, 5),
-// BENCH_FRAMES_SECONDS (real seconds of the frame run, 240), BENCH_LOAD_SECONDS (5).
+// BENCH_MOVES (moves measured per animation, 3), BENCH_LOAD_SECONDS (5).
 
 import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
@@ -17,10 +17,10 @@ const machine = `${cpus()[0]?.model ?? "?"} ×${cpus().length}, ${Math.round(tot
 console.log(`${new Date().toISOString()} — ${machine}\n`);
 
 console.log("(a) frames over 16.7 ms, CPU throttled 4×");
-const frames = await frameBench(env("BENCH_FRAMES_SECONDS", 240));
+const frames = await frameBench(env("BENCH_MOVES", 3));
 console.table(frames);
 
-console.log("(b) memory after one simulated hour and after the day");
+console.log("(b) memory after one simulated hour and after the day, on the same screen");
 const day = await soakDay(env("BENCH_HOURS", 24), env("BENCH_STEP", 5));
 console.table({ "after 1 h": day.afterHour, [`after ${day.hours} h`]: day.afterDay });
 console.log(
@@ -50,4 +50,10 @@ writeFileSync(
   new URL("results.json", import.meta.url),
   `${JSON.stringify({ date: new Date().toISOString(), machine, frames, day, throughput }, null, 2)}\n`,
 );
+// In the project's own format, so that the lint of the test suite stays clean after a run.
+try {
+  execFileSync("npx", ["biome", "format", "--write", "bench/results.json"], { cwd: ROOT, stdio: "ignore" });
+} catch {
+  console.log("bench/results.json left as written: biome format failed");
+}
 console.log("bench/results.json written");

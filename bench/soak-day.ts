@@ -1,27 +1,110 @@
 // A simulated day of the "main" cycle with draws, through the fault proxy, on the page's fake
-// clock: memory after one hour and after the whole day, and what the soak checks.
+// clock: memory after one hour and after the whole day, and what the soak checks. Both readings
+// are taken on the same screen, so that they can be compared: the faults stop, a draw is
+// revealed, and the reading is taken on the "main" board drawn afresh after the reveal, with
+// its results and pictures in, no dialog open and its strip not yet moved.
 // Run: node --import tsx bench/soak-day.ts [hours=24] [stepSeconds=5]
 
+import type { Page } from "@playwright/test";
 import { caracas } from "../e2e/journeys/device.ts";
 import { checkAudits } from "../e2e/soak/audits.ts";
 import { badSettings, pageErrors, runSoak, storedSettings, watchPage } from "../e2e/soak/driver.ts";
+import { pageClock } from "../e2e/support/clock.ts";
 import { type FaultProxy, randomPlan, startFaultProxy } from "../e2e/support/faultProxy.ts";
 import { startStack } from "../e2e/support/stack.ts";
-import { auditRecords } from "../server/src/admin.ts";
+import { auditRecords, publishDraw } from "../server/src/admin.ts";
 import { launch, memory, newPage, signInFresh } from "./device.ts";
+
+export interface Reading extends Awaited<ReturnType<typeof memory>> {
+  /** Simulated hours from the start of the soak to the reading. */
+  atHours: number;
+  /** What was on view: the screen and the boards of its double view. */
+  view: string;
+}
 
 export interface DayResult {
   hours: number;
   stepSeconds: number;
   realSeconds: number;
-  afterHour: Awaited<ReturnType<typeof memory>>;
-  afterDay: Awaited<ReturnType<typeof memory>>;
+  afterHour: Reading;
+  afterDay: Reading;
   faults: number;
   unexplainedAudits: number;
   missingAudits: string[];
   blanks: number;
   pageErrors: string[];
   badSettings: string[];
+}
+
+const HOUR = 3_600_000;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const fakeNow = (page: Page) => page.evaluate(() => Date.now());
+
+/** The screen on view, the boards of its double view, open dialogs and the animalitos strip. */
+const onView = (page: Page) =>
+  page.evaluate(() => {
+    const screen = document.querySelector(".nav-screen");
+    const boards = [
+      ...document.querySelectorAll(".nav-screen .doble-view > .page-view-track > .page-view-page"),
+    ]
+      .map((p) =>
+        p.querySelector('[data-testid="loteria-api"]')
+          ? "loteria"
+          : p.querySelector('[data-testid="publicidad"]')
+            ? "publicidad"
+            : p.querySelector('[data-testid="animalitos"]')
+              ? "animalitos"
+              : "?",
+      )
+      .join("+");
+    const strip = document.querySelector<HTMLElement>(
+      ".nav-screen [data-testid=animalitos-tira] .page-view-track",
+    );
+    return {
+      screen: screen?.getAttribute("data-screen") ?? null,
+      boards,
+      dialogs: document.querySelectorAll(".nav-barrier").length,
+      stripAtStart: /^translate3d\(-?0%/.test(strip?.style.transform ?? ""),
+      cards: document.querySelectorAll(".nav-screen .an-tarjeta, .nav-screen .lt-tarjeta").length,
+      loading: document.querySelectorAll('.nav-screen .network-image[data-status="loading"]').length,
+    };
+  });
+
+/**
+ * Stops the faults, publishes a draw and runs the clock on until the "main" board is back after
+ * the reveal, settled; then reads memory there.
+ */
+async function settledReading(
+  page: Page,
+  proxy: FaultProxy,
+  dbPath: string,
+  since: number,
+  blanks: string[],
+): Promise<Reading> {
+  proxy.setPlan(null);
+  publishDraw(dbPath);
+  let revealed = false;
+  let settledSteps = 0;
+  // The watch ticks every 80 s and the reveals take a minute: ten minutes is ample.
+  for (let s = 0; s < 600; s++) {
+    blanks.push(...(await runSoak({ page, proxy, dbPath, durationMs: 1000, stepMs: 1000 })).blanks);
+    const v = await onView(page);
+    if (v.screen === "Chance" || v.screen === "TigritoModal") revealed = true;
+    const settled =
+      revealed && v.screen === "LotteryResultsPage2" && v.dialogs === 0 && v.stripAtStart && v.cards > 0;
+    settledSteps = settled ? settledSteps + 1 : 0;
+    // Two steps alike: the board's answers are in and drawn.
+    if (settledSteps < 2) continue;
+    await pageClock(page).idle();
+    for (let w = 0; w < 50 && (await onView(page)).loading > 0; w++) await sleep(100);
+    const at = await onView(page);
+    return {
+      ...(await memory(page)),
+      atHours: Math.round((((await fakeNow(page)) - since) / HOUR) * 100) / 100,
+      view: `${at.screen}: ${at.boards}`,
+    };
+  }
+  throw new Error(`no settled "main" board after the reveal: ${JSON.stringify(await onView(page))}`);
 }
 
 export async function soakDay(hours = 24, stepSeconds = 5): Promise<DayResult> {
@@ -44,32 +127,35 @@ export async function soakDay(hours = 24, stepSeconds = 5): Promise<DayResult> {
     await page.goto(stack.url);
     await signInFresh(page, stack.dbPath, "1", ["16", "25"]);
     await page.waitForSelector('.nav-screen[data-screen="LotteryResultsPage2"]');
+    const since = await fakeNow(page);
+    const blanks: string[] = [];
     const faults = proxy as unknown as FaultProxy;
     const mark = auditRecords(stack.dbPath, { limit: 1 }).at(-1)?.id ?? 0;
-    faults.setPlan(randomPlan(24, 0.2));
-    const hour = 3_600_000;
+    const plan = randomPlan(24, 0.2);
+    const stepMs = stepSeconds * 1000;
     // A draw every hour, as the real schedule publishes them.
-    const draws = (h: number) => Array.from({ length: h }, (_, i) => i * hour + 30 * 60_000);
+    const draws = (h: number) => Array.from({ length: h }, (_, i) => i * HOUR + 30 * 60_000);
+    faults.setPlan(plan);
     const first = await runSoak({
       page,
       proxy: faults,
       dbPath: stack.dbPath,
-      durationMs: hour,
-      stepMs: stepSeconds * 1000,
+      durationMs: HOUR,
+      stepMs,
       drawsAt: draws(1),
     });
-    const afterHour = await memory(page);
+    const afterHour = await settledReading(page, faults, stack.dbPath, since, blanks);
+    faults.setPlan(plan);
     const rest = await runSoak({
       page,
       proxy: faults,
       dbPath: stack.dbPath,
-      durationMs: (hours - 1) * hour,
-      stepMs: stepSeconds * 1000,
+      durationMs: (hours - 1) * HOUR,
+      stepMs,
       drawsAt: draws(hours - 1),
     });
-    faults.setPlan(null);
-    await runSoak({ page, proxy: faults, dbPath: stack.dbPath, durationMs: 5 * 60_000, stepMs: 1000 });
-    const afterDay = await memory(page);
+    const afterDay = await settledReading(page, faults, stack.dbPath, since, blanks);
+    // Late answers still held by the proxy reach the page and their audits the server.
     await new Promise((r) => setTimeout(r, 12_000));
     const audits = checkAudits(
       faults.injected,
@@ -84,7 +170,7 @@ export async function soakDay(hours = 24, stepSeconds = 5): Promise<DayResult> {
       faults: faults.injected.length,
       unexplainedAudits: audits.unexplained.length,
       missingAudits: audits.missing,
-      blanks: first.blanks.length + rest.blanks.length,
+      blanks: first.blanks.length + rest.blanks.length + blanks.length,
       pageErrors: [...errors, ...(await pageErrors(page))],
       badSettings: badSettings(await storedSettings(page)),
     };
