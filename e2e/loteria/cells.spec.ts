@@ -1,28 +1,16 @@
 import { expect, test } from "@playwright/test";
-import { createServer, type ViteDevServer } from "vite";
+import { useDevServer } from "../support/devServer.ts";
 
 // Layout in a real browser: a two-game page of the lottery board, mounted alone on the dev
 // server at the size of a strip page on a 1920×1080 screen.
-let vite: ViteDevServer;
-test.beforeAll(async () => {
-  vite = await createServer({
-    root: new URL("../../app/", import.meta.url).pathname,
-    configFile: new URL("../../app/vite.config.ts", import.meta.url).pathname,
-    server: { port: 0, host: "127.0.0.1" },
-    logLevel: "error",
-  });
-  await vite.listen();
-});
-test.afterAll(async () => {
-  await vite?.close();
-});
+const devUrl = useDevServer();
 
 test.use({ viewport: { width: 1920, height: 1080 } });
 
 test("every draw time of a two-game page is shown whole, not cut at the sides of its cell", async ({
   page,
 }) => {
-  await page.goto(vite.resolvedUrls?.local[0] ?? "");
+  await page.goto(devUrl());
   await page.evaluate(async () => {
     const paths = ["/src/main/config.ts", "/src/apis/LoteriaApi/cards.tsx", "/src/test/mountInBrowser.tsx"];
     const [config, cards, mount] = await Promise.all(paths.map((p) => import(p)));

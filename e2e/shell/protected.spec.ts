@@ -1,24 +1,12 @@
 import { expect, test } from "@playwright/test";
-import { createServer, type ViteDevServer } from "vite";
+import { useDevServer } from "../support/devServer.ts";
 
 // The protected store, in a real browser: a page of the dev server imports the modules and
 // writes the password through them.
-let vite: ViteDevServer;
-test.beforeAll(async () => {
-  vite = await createServer({
-    root: new URL("../../app/", import.meta.url).pathname,
-    configFile: new URL("../../app/vite.config.ts", import.meta.url).pathname,
-    server: { port: 0, host: "127.0.0.1" },
-    logLevel: "error",
-  });
-  await vite.listen();
-});
-test.afterAll(async () => {
-  await vite?.close();
-});
+const devUrl = useDevServer();
 
 test("a saved password leaves no trace in localStorage and reads back after a reload", async ({ page }) => {
-  const url = vite.resolvedUrls?.local[0] ?? "";
+  const url = devUrl();
   await page.goto(url);
   const secret = "Clave-Única-93";
   await page.evaluate(async (password) => {
