@@ -15,7 +15,7 @@ import { caracas } from "../e2e/journeys/device.ts";
 import { pageClock } from "../e2e/support/clock.ts";
 import { startStack } from "../e2e/support/stack.ts";
 import { publishDraw } from "../server/src/admin.ts";
-import { launch, newPage, type Periods, signInFresh } from "./device.ts";
+import { ensureBuilt, launch, newPage, type Periods, signInFresh } from "./device.ts";
 
 export type Animation = "doubleView" | "animalitosStrip" | "chanceRollers";
 
@@ -279,6 +279,8 @@ async function measure(
 
 async function run(s: Scenario, moves: number): Promise<FrameFigures> {
   // A slow draw clock: only the draws published here take the boards off the screen.
+  // The player serves app/dist from its start: build before the stack starts.
+  ensureBuilt();
   const stack = await startStack({ drawEvery: 3600 });
   const browser = await launch();
   try {

@@ -13,7 +13,7 @@ import { pageClock } from "../e2e/support/clock.ts";
 import { type FaultProxy, randomPlan, startFaultProxy } from "../e2e/support/faultProxy.ts";
 import { startStack } from "../e2e/support/stack.ts";
 import { auditRecords, publishDraw } from "../server/src/admin.ts";
-import { launch, memory, newPage, signInFresh } from "./device.ts";
+import { ensureBuilt, launch, memory, newPage, signInFresh } from "./device.ts";
 
 export interface Reading extends Awaited<ReturnType<typeof memory>> {
   /** Simulated hours from the start of the soak to the reading. */
@@ -110,6 +110,8 @@ async function settledReading(
 export async function soakDay(hours = 24, stepSeconds = 5): Promise<DayResult> {
   const started = Date.now();
   let proxy: FaultProxy | null = null;
+  // The player serves app/dist from its start: build before the stack starts.
+  ensureBuilt();
   const stack = await startStack({
     upstream: async (serverUrl) => {
       // Real 11-s delays: the page's clock runs far ahead while they wait.
