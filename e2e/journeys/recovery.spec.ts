@@ -2,8 +2,9 @@ import { PATHS } from "@board/protocol";
 import { expect, type Page, test } from "@playwright/test";
 import { auditRecords, publishDraw, setScreen } from "../../server/src/admin.ts";
 import { pageClock } from "../support/clock.ts";
-import { type FaultKind, type FaultProxy, schedulePlan, startFaultProxy } from "../support/faultProxy.ts";
-import { type Stack, startStack } from "../support/stack.ts";
+import { type FaultKind, type FaultProxy, schedulePlan } from "../support/faultProxy.ts";
+import { useFaultyStack } from "../support/faultyStack.ts";
+import type { Stack } from "../support/stack.ts";
 import { caracas, freshAccount, onScreen, screenShown, signIn } from "./device.ts";
 
 // A session check that fails on a passing fault while the root draws again puts the sign-in
@@ -13,17 +14,9 @@ import { caracas, freshAccount, onScreen, screenShown, signIn } from "./device.t
 
 let stack: Stack;
 let proxy: FaultProxy;
-test.beforeEach(async () => {
-  stack = await startStack({
-    upstream: async (serverUrl) => {
-      proxy = await startFaultProxy({ upstream: serverUrl, lateMode: "virtual" });
-      return proxy.url;
-    },
-  });
-});
-test.afterEach(async () => {
-  await stack?.stop();
-  await proxy?.close();
+useFaultyStack((s, p) => {
+  stack = s;
+  proxy = p;
 });
 
 const SYNTAX = (n: number) => `SyntaxError: Unexpected token '#', "#${n} no es JSON" is not valid JSON`;

@@ -10,9 +10,9 @@ import {
   queuePlan,
   randomPlan,
   schedulePlan,
-  startFaultProxy,
 } from "../support/faultProxy.ts";
-import { type Stack, startStack } from "../support/stack.ts";
+import { useFaultyStack } from "../support/faultyStack.ts";
+import type { Stack } from "../support/stack.ts";
 import { checkAudits } from "./audits.ts";
 import { badSettings, pageErrors, runSoak, storedSettings, watchPage } from "./driver.ts";
 
@@ -50,17 +50,9 @@ const TOKEN_KINDS: FaultKind[] = ["status500", "status404", "noJson", "truncated
 
 let stack: Stack;
 let proxy: FaultProxy;
-test.beforeEach(async () => {
-  stack = await startStack({
-    upstream: async (serverUrl) => {
-      proxy = await startFaultProxy({ upstream: serverUrl, lateMode: "virtual" });
-      return proxy.url;
-    },
-  });
-});
-test.afterEach(async () => {
-  await stack?.stop();
-  await proxy?.close();
+useFaultyStack((s, p) => {
+  stack = s;
+  proxy = p;
 });
 
 /** The names on the cards in view, and the last row of the animalitos column when it shows. */
