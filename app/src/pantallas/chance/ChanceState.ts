@@ -7,7 +7,7 @@ import { AudioPlayer } from "../../toolkit/AudioPlayer.ts";
 import { debugLog } from "../../toolkit/debug.ts";
 import { delay } from "../../toolkit/timers.ts";
 import { tigritoModalScreen } from "../tigre/TigritoModal.tsx";
-import { type RevealDeps, reportarInitState, SALIDA_MS, sonar } from "../tigre/TigritoModalState.ts";
+import { iniciarLinea, type RevealDeps, SALIDA_MS, sonar } from "../tigre/TigritoModalState.ts";
 import { horaDoce } from "../tigre/tiempo.ts";
 
 export const SONIDO_RUEDA = "chance/sonidos/rueda.wav";
@@ -68,12 +68,7 @@ export class ChanceState {
   }
 
   initState(): void {
-    if (this.falloAlPreparar !== null) reportarInitState(this.falloAlPreparar);
-    try {
-      this.funcionDeSaliPantalla();
-    } catch (e) {
-      reportarInitState(e);
-    }
+    iniciarLinea(this.falloAlPreparar, () => this.funcionDeSaliPantalla());
   }
 
   funcionDeSaliPantalla(): void {

@@ -25,6 +25,16 @@ export function reportarInitState(e: unknown): void {
   else reportar(INIT_ERROR, textoDe(e));
 }
 
+/** Starts a reveal's timeline: a failed clock reading is reported, and the timeline runs anyway. */
+export function iniciarLinea(falloAlPreparar: unknown, linea: () => void): void {
+  if (falloAlPreparar !== null) reportarInitState(falloAlPreparar);
+  try {
+    linea();
+  } catch (e) {
+    reportarInitState(e);
+  }
+}
+
 /** The Tigre sound player of the process, created at first use. */
 export function reproductorTigre(): AudioPlayer {
   vars.controlPlayer ??= new AudioPlayer();
@@ -64,12 +74,7 @@ export class TigritoModalState {
 
   /** Runs once the screen is on view. */
   initState(): void {
-    if (this.falloAlPreparar !== null) reportarInitState(this.falloAlPreparar);
-    try {
-      this.funcionDeSaliPantalla();
-    } catch (e) {
-      reportarInitState(e);
-    }
+    iniciarLinea(this.falloAlPreparar, () => this.funcionDeSaliPantalla());
   }
 
   /** The screen leaves: whenever that happens, the roller's target is reset. */
