@@ -1,9 +1,9 @@
 import { createRoot } from "react-dom/client";
-import { loadConfig } from "./main/config.ts";
-import { MyApp } from "./main/MyApp.tsx";
-import { loadTimeZones } from "./main/time.ts";
-import "./main/fonts.css";
-import "./main/global.css";
+import { loadConfig } from "./net/config.ts";
+import { loadTimeZones } from "./platform/time.ts";
+import { MyApp } from "./shell/MyApp.tsx";
+import "./shell/fonts.css";
+import "./shell/global.css";
 
 const CONFIG_RETRY_MS = 30_000;
 

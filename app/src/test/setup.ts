@@ -2,10 +2,10 @@ import "fake-indexeddb/auto";
 import { cleanup } from "@testing-library/react";
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
-import { setConfig } from "../main/config.ts";
-import { forgetKeyForTests, readSecret } from "../main/protectedStore.ts";
-import { KEYS, settings } from "../main/settings.ts";
-import { resetVars } from "../main/vars.ts";
+import { forgetKeyForTests, readSecret } from "../device/protectedStore.ts";
+import { KEYS, settings } from "../device/settings.ts";
+import { resetVars } from "../device/vars.ts";
+import { setConfig } from "../net/config.ts";
 import { installAuditRecorder, resetServer, server } from "./server.ts";
 
 // user-event under fake timers needs a jest-like clock to advance.
