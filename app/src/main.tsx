@@ -1,7 +1,9 @@
 import { createRoot } from "react-dom/client";
 import { loadConfig } from "./net/config.ts";
 import { loadTimeZones } from "./platform/time.ts";
+import { screenTable } from "./screens/table.tsx";
 import { MyApp } from "./shell/MyApp.tsx";
+import { installScreens } from "./shell/screenTable.ts";
 import "./shell/fonts.css";
 import "./shell/global.css";
 
@@ -29,6 +31,7 @@ export async function main(): Promise<void> {
     setTimeout(() => location.reload(), CONFIG_RETRY_MS);
     return;
   }
+  installScreens(screenTable);
   root.render(<MyApp />);
 }
 

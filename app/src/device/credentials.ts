@@ -1,10 +1,6 @@
+import type { Credentials } from "../net/http.ts";
 import { apikey, verId } from "./boardStore.ts";
 import { vars } from "./vars.ts";
-
-export interface Credentials {
-  id: string;
-  key: string;
-}
 
 /** The id and key of a request: each stored value, or its in-memory copy when the stored one is empty. */
 export async function credenciales(): Promise<Credentials> {

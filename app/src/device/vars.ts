@@ -1,6 +1,6 @@
 import type { AudioPlayer } from "../platform/AudioPlayer.ts";
 import type { TimerHandle } from "../platform/timers.ts";
-import { ClaseChance, ClaseChanceDeImagenes } from "../screens/reveals/chance/claseChance.ts";
+import { ClaseChance, ClaseChanceDeImagenes } from "./chanceResult.ts";
 
 /** Anything the root releases on teardown (the audio players). */
 export interface Releasable {

@@ -13,6 +13,12 @@ export const TIMEOUT_MS = 10_000;
  */
 export const UNBOUNDED_LIMIT_MS = 60_000;
 
+/** The account's id and key, sent with every request that needs them. */
+export interface Credentials {
+  id: string;
+  key: string;
+}
+
 export interface HttpRequest {
   method: "GET" | "POST";
   path: string;

@@ -1,12 +1,13 @@
 import { RESULTS_VERSION_BOARDS } from "@board/protocol";
 import { reportar } from "../device/auditReporter.ts";
-import { type Credentials, credenciales } from "../device/credentials.ts";
+import { credenciales } from "../device/credentials.ts";
 import { guardarSorteoTigre, versorteoinicio } from "../device/shellStore.ts";
 import { vars } from "../device/vars.ts";
 import { getResults } from "../net/endpoints/getResults.ts";
 import { postVerificarToken } from "../net/endpoints/verificarToken.ts";
 import { mensajeDe, TimeoutError, textoDe } from "../net/errors.ts";
 import { porTipo } from "../net/failures.ts";
+import type { Credentials } from "../net/http.ts";
 import { arrayField, decodeObject, isObject, type JsonObject, textForm } from "../net/json.ts";
 import { NavigatorKey, type Screen } from "../platform/Navigator.tsx";
 import { periodic } from "../platform/timers.ts";

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
+import { ClaseChanceDeImagenes } from "../device/chanceResult.ts";
 import { settings } from "../device/settings.ts";
 import { verSorteoTigre } from "../device/shellStore.ts";
 import { vars } from "../device/vars.ts";
 import { NavigatorKey, type Screen } from "../platform/Navigator.tsx";
-import { ClaseChanceDeImagenes } from "../screens/reveals/chance/claseChance.ts";
 import { json, payload, reported, serveResults, settle } from "../test/server.ts";
 import {
   digitoTigre,

@@ -7,19 +7,19 @@ import {
   RESULTS_VERSION_HANDOFF,
 } from "@board/protocol";
 import { reportar } from "../device/auditReporter.ts";
-import { type Credentials, credenciales } from "../device/credentials.ts";
+import { ClaseChanceDeImagenes } from "../device/chanceResult.ts";
+import { credenciales } from "../device/credentials.ts";
 import { guardarSorteoTigre, verSorteoTigre } from "../device/shellStore.ts";
 import { vars } from "../device/vars.ts";
 import { getResults } from "../net/endpoints/getResults.ts";
 import { FormatError, mensajeDe, TimeoutError, textoDe } from "../net/errors.ts";
 import { porTipo } from "../net/failures.ts";
+import type { Credentials } from "../net/http.ts";
 import { arrayField, decodeObject, isObject, type JsonObject, textField, textForm } from "../net/json.ts";
 import type { NavigatorKey, Screen } from "../platform/Navigator.tsx";
 import { periodic } from "../platform/timers.ts";
-import { chanceScreen } from "../screens/reveals/chance/Chance.tsx";
-import { ClaseChanceDeImagenes } from "../screens/reveals/chance/claseChance.ts";
-import { tigritoModalScreen } from "../screens/reveals/tigre/TigritoModal.tsx";
 import { textList } from "./drawList.ts";
+import { screens } from "./screenTable.ts";
 
 // The draw watch: every 80 s the schedule of "CHANCE EN LÍNEA" is compared with the stored
 // one; a new last entry fetches the Tigre and Chance results and hands off to a reveal.
@@ -262,7 +262,7 @@ export async function performAction(root: RootHandle): Promise<void> {
         else if (id === GAME_ID_TIGRE) navegarTigre(root);
       }
     } else {
-      root.claveNavegacion.current?.replace(chanceScreen());
+      root.claveNavegacion.current?.replace(screens().Chance());
     }
   } catch (e) {
     reportar("error mostar el resultado final de la animacion de tigre222", textoDe(e));
@@ -281,9 +281,9 @@ function replaceWithRetry(root: RootHandle, build: () => Screen, action: string)
 }
 
 export function navegarTigre(root: RootHandle): void {
-  replaceWithRetry(root, tigritoModalScreen, "error navegarTigre");
+  replaceWithRetry(root, () => screens().TigritoModal(), "error navegarTigre");
 }
 
 export function navegarLotto(root: RootHandle): void {
-  replaceWithRetry(root, chanceScreen, "error navegarLotto");
+  replaceWithRetry(root, () => screens().Chance(), "error navegarLotto");
 }

@@ -76,7 +76,7 @@ export function rollerPhases(container: ParentNode): string[] {
 }
 
 /**
- * Stand-ins for the shell's screen choice, for `vi.mock` of main/navigateToScreen.tsx: the reveals
+ * Stand-ins for the shell's screen choice, for `vi.mock` of shell/navigateToScreen.tsx: the reveals
  * are tested for the code they ask for, not for the boards they lead to.
  */
 export function standInScreens() {

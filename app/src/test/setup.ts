@@ -6,6 +6,7 @@ import { forgetKeyForTests, readSecret } from "../device/protectedStore.ts";
 import { KEYS, settings } from "../device/settings.ts";
 import { resetVars } from "../device/vars.ts";
 import { setConfig } from "../net/config.ts";
+import { installScreens } from "../shell/screenTable.ts";
 import { installAuditRecorder, resetServer, server } from "./server.ts";
 
 // user-event under fake timers needs a jest-like clock to advance.
@@ -24,6 +25,9 @@ beforeEach(async () => {
   resetVars();
   installAuditRecorder();
   setConfig({ serverBase: "http://resultados.test", auditToken: "0123456789abcdef0123456789abcdef" });
+  // The screen table as main.tsx installs it; imported here, after the test file's own mocks are
+  // registered, so a test that mocks a screen gets its stand-in through the table as well.
+  installScreens((await import("../screens/table.tsx")).screenTable);
 });
 afterEach(() => {
   cleanup();

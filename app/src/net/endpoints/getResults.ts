@@ -1,6 +1,5 @@
 import { credentialQuery, PATHS } from "@board/protocol";
-import type { Credentials } from "../../device/credentials.ts";
-import { type HttpAnswer, send, TIMEOUT_MS } from "../http.ts";
+import { type Credentials, type HttpAnswer, send, TIMEOUT_MS } from "../http.ts";
 
 /** GET the results payload; the version differs by caller, and some callers send none. */
 export function getResults(

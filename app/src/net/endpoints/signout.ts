@@ -1,6 +1,5 @@
 import { credentialQuery, PATHS } from "@board/protocol";
-import type { Credentials } from "../../device/credentials.ts";
-import { type HttpAnswer, send } from "../http.ts";
+import { type Credentials, type HttpAnswer, send } from "../http.ts";
 
 /** GET sign-out, with the stored id and key only. */
 export function getSignout(c: Credentials): Promise<HttpAnswer> {

@@ -1,6 +1,5 @@
 import { PATHS } from "@board/protocol";
-import type { Credentials } from "../../device/credentials.ts";
-import { type HttpAnswer, send, TIMEOUT_MS } from "../http.ts";
+import { type Credentials, type HttpAnswer, send, TIMEOUT_MS } from "../http.ts";
 
 /** POST the session check. */
 export function postVerificarToken(c: Credentials): Promise<HttpAnswer> {

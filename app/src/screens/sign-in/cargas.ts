@@ -1,11 +1,12 @@
 import { RESULTS_VERSION_BOARDS } from "@board/protocol";
 import { reportar } from "../../device/auditReporter.ts";
-import { type Credentials, credenciales } from "../../device/credentials.ts";
+import { credenciales } from "../../device/credentials.ts";
 import { guardarSorteoTigre } from "../../device/shellStore.ts";
 import { vars } from "../../device/vars.ts";
 import { getResults } from "../../net/endpoints/getResults.ts";
 import { ConnectionError, textoDe } from "../../net/errors.ts";
 import { porTipo } from "../../net/failures.ts";
+import type { Credentials } from "../../net/http.ts";
 import { arrayField, decodeObject, textForm } from "../../net/json.ts";
 import { horarioChance } from "../../shell/drawList.ts";
 import { resultadosTigre } from "./decisiones.ts";

@@ -1,5 +1,6 @@
 import { screen as view } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { ClaseChance, ClaseChanceDeImagenes } from "../../../device/chanceResult.ts";
 import { vars } from "../../../device/vars.ts";
 import { screen } from "../../../platform/Navigator.tsx";
 import {
@@ -12,7 +13,7 @@ import {
   shown,
 } from "../../../test/reveals.tsx";
 import { chanceScreen } from "./Chance.tsx";
-import { ClaseChance, ClaseChanceDeImagenes, numerosChance, signosChance } from "./claseChance.ts";
+import { numerosChance, signosChance } from "./claseChance.ts";
 
 vi.mock("../../../shell/navigateToScreen.tsx", async () =>
   (await import("../../../test/reveals.tsx")).standInScreens(),

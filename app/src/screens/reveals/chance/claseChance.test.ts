@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { ClaseChanceDeImagenes } from "../../../device/chanceResult.ts";
 import {
   animalesChance,
-  ClaseChanceDeImagenes,
   convertirClaseChance,
   imagenDeSigno,
   listaAnimales2,
