@@ -8,7 +8,7 @@ import {
   listaAnimales2,
   numerosChance,
   signosChance,
-} from "../../app/src/screens/reveals/chance/claseChance.ts";
+} from "../../app/src/screens/reveals/chance/chanceTables.ts";
 import { pngSize, problemaDeFormato } from "./formats.ts";
 import { PUBLIC_DIR } from "./index.ts";
 import { build, woffToTtf } from "./reveals.asset.ts";

@@ -13,7 +13,7 @@ import {
   shown,
 } from "../../../test/reveals.tsx";
 import { chanceScreen } from "./Chance.tsx";
-import { numerosChance, signosChance } from "./claseChance.ts";
+import { numerosChance, signosChance } from "./chanceTables.ts";
 
 vi.mock("../../../shell/navigateToScreen.tsx", async () =>
   (await import("../../../test/reveals.tsx")).standInScreens(),

@@ -5,7 +5,7 @@ import { type Screen, screen, useNavigator } from "../../../platform/Navigator.t
 import { SlotRoller } from "../../../platform/SlotRoller.tsx";
 import { ocultarSiFalta } from "../tigre/TigritoModal.tsx";
 import { ChanceState, COVER_ANIMAL, COVER_CHANCE, elegirItems } from "./ChanceState.ts";
-import { animalesChance, numerosChance, signosChance } from "./claseChance.ts";
+import { animalesChance, numerosChance, signosChance } from "./chanceTables.ts";
 import "./Chance.css";
 
 const H = "100vh";

@@ -9,7 +9,7 @@ import { navigateToScreen } from "../../../shell/navigateToScreen.tsx";
 import { tigritoModalScreen } from "../tigre/TigritoModal.tsx";
 import { iniciarLinea, type RevealDeps, SALIDA_MS, sonar } from "../tigre/TigritoModalState.ts";
 import { horaDoce } from "../tigre/tiempo.ts";
-import { convertirClaseChance } from "./claseChance.ts";
+import { convertirClaseChance } from "./chanceTables.ts";
 
 export const SONIDO_RUEDA = "chance/sonidos/rueda.wav";
 export const SONIDO_TERMINA = "chance/sonidos/termina.wav";

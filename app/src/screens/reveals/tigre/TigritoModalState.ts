@@ -7,7 +7,7 @@ import type { ScreenNavigator } from "../../../platform/Navigator.tsx";
 import { ahoraCaracas } from "../../../platform/time.ts";
 import type { TimerOwner } from "../../../platform/timers.ts";
 import { navigateToScreen } from "../../../shell/navigateToScreen.tsx";
-import { listaAnimales2 } from "../chance/claseChance.ts";
+import { listaAnimales2 } from "../chance/chanceTables.ts";
 import { lineaSorteo, type TextosTigre, textosTigre } from "./tiempo.ts";
 
 export const TUNE_TIGRE = "videos/fondo.mp3";

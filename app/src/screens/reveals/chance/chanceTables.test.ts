@@ -7,7 +7,7 @@ import {
   listaAnimales2,
   numerosChance,
   signosChance,
-} from "./claseChance.ts";
+} from "./chanceTables.ts";
 
 function recibida(fields: Partial<ClaseChanceDeImagenes>): ClaseChanceDeImagenes {
   return Object.assign(new ClaseChanceDeImagenes(), {
