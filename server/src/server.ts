@@ -3,6 +3,7 @@ import { dirname, resolve } from "node:path";
 import { buildApp, redactedRequest } from "./app.ts";
 import { parseServerArgs, SERVER_USAGE } from "./args.ts";
 import { resolveAuditToken } from "./auditToken.ts";
+import { momentLabel } from "./caracas.ts";
 import { seedDemo } from "./services/demo.ts";
 import { DrawClock } from "./services/drawClock.ts";
 import { resultsService } from "./services/results.ts";
@@ -31,6 +32,7 @@ const results = resultsService(store);
 const clock = new DrawClock({
   store,
   ...(options.drawEvery !== undefined && { everySeconds: options.drawEvery }),
+  ...(options.clockStart !== undefined && { start: options.clockStart }),
   onChange: () => results.invalidate(),
 });
 clock.start();
@@ -53,7 +55,8 @@ try {
 const schedule = options.drawEvery
   ? `un sorteo cada ${options.drawEvery} s`
   : "sorteos cada hora, hora de Caracas";
-console.log(`[server] servidor de resultados en http://${options.host}:${options.port} (${schedule})`);
+const from = options.clockStart ? `, reloj desde ${momentLabel(options.clockStart)}` : "";
+console.log(`[server] servidor de resultados en http://${options.host}:${options.port} (${schedule}${from})`);
 
 let closing = false;
 async function shutdown() {
