@@ -151,8 +151,9 @@ const moveOf = (v: Vista, que: Strip, tick: { i: number; t: number }) =>
   v.mueve(que).find((m) => m.i > tick.i && m.t - tick.t <= FRAME_MS);
 
 /**
- * A board's paging, from its own timer: every tick moves its strip until the first tick that
- * moves nothing, which is where it hands over. Answers how many moves it made and that tick.
+ * A board's paging, from its own timer (the first of the period once the board came into view):
+ * every tick moves its strip until the first tick that moves nothing, which is where it hands
+ * over. Answers that tick.
  */
 function handOver(v: Vista, creado: { i: number }, periodo: number, que: Strip) {
   const board = periodicoTras(v.eventos, creado.i, periodo);
@@ -166,7 +167,7 @@ function handOver(v: Vista, creado: { i: number }, periodo: number, que: Strip) 
   return entrega;
 }
 
-/** `ms` after `t`, give or take: at least `ms - early`, at most `ms + late`. */
+/** `t` comes `ms` after `from`, at most `early` sooner or `late` later. */
 function expectAfter(t: number, from: number, ms: number, early: number, late: number): void {
   expect(t - from).toBeGreaterThanOrEqual(ms - early);
   expect(t - from).toBeLessThanOrEqual(ms + late);
@@ -355,12 +356,6 @@ test("main from 9:00: the lottery board, then the animalitos board, then the lot
   expect(settled(v.paginas)).toEqual(["loteria", "animalitos", "loteria"]);
   expect(await tablerosEnVista(page)).toEqual(["loteria"]);
 
-  console.log(
-    "DEBUG",
-    D,
-    JSON.stringify(v.eventos.filter((e) => e.ev === "periodico" || e.ev === "pantalla")),
-    JSON.stringify((await registro(page)).filter((e) => e.ev === "periodico" || e.ev === "pantalla")),
-  );
   const turnos = periodicoTras(v.eventos, 0, D);
   const aAnimalitos = turnAfter(v, turnos, handOver(v, v.creada(0), R, "loteria"));
   const animalitos = v.creada(1);
