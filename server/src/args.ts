@@ -1,5 +1,6 @@
 import { parseArgs } from "node:util";
 import { readAuditToken } from "@board/protocol/node";
+import { parseMoment } from "./caracas.ts";
 
 export interface ServerOptions {
   port: number;
@@ -7,6 +8,8 @@ export interface ServerOptions {
   db: string;
   demo: boolean;
   drawEvery?: number;
+  /** Where the draw clock starts, instead of the machine's clock. */
+  clockStart?: Date;
   auditToken?: string;
   /** Days an audit record is kept; absent for the default. */
   auditDays?: number;
@@ -15,7 +18,7 @@ export interface ServerOptions {
 }
 
 export const SERVER_USAGE =
-  "uso: npm run server -- --port N --db ARCHIVO [--demo] [--draw-every SEGUNDOS] [--audit-token HEX | --audit-token-file ARCHIVO] [--host DIRECCIÓN] [--audit-days DÍAS] [--audit-limit POR_MINUTO]";
+  "uso: npm run server -- --port N --db ARCHIVO [--demo] [--draw-every SEGUNDOS] [--clock-start AAAA-MM-DDTHH:MM] [--audit-token HEX | --audit-token-file ARCHIVO] [--host DIRECCIÓN] [--audit-days DÍAS] [--audit-limit POR_MINUTO]";
 
 export function parsePort(text: string | undefined, name: string, problems: string[]): number {
   const port = Number(text);
@@ -45,6 +48,7 @@ export function parseServerArgs(argv: string[]): { options: ServerOptions } | { 
         db: { type: "string" },
         demo: { type: "boolean" },
         "draw-every": { type: "string" },
+        "clock-start": { type: "string" },
         "audit-token": { type: "string" },
         "audit-token-file": { type: "string" },
         "audit-days": { type: "string" },
@@ -73,6 +77,11 @@ export function parseServerArgs(argv: string[]): { options: ServerOptions } | { 
     "--audit-limit debe ser un número entero de registros por minuto mayor que 0",
     problems,
   );
+  const startText = values["clock-start"] as string | undefined;
+  const clockStart = startText === undefined ? undefined : parseMoment(startText);
+  if (startText !== undefined && clockStart === undefined) {
+    problems.push("--clock-start debe ser una fecha y hora de Caracas como 2026-12-19T15:00");
+  }
   const auditToken = readAuditToken(
     values["audit-token"] as string | undefined,
     values["audit-token-file"] as string | undefined,
@@ -86,6 +95,7 @@ export function parseServerArgs(argv: string[]): { options: ServerOptions } | { 
       db: db as string,
       demo: values.demo === true,
       ...(drawEvery !== undefined && { drawEvery }),
+      ...(clockStart !== undefined && { clockStart }),
       ...(auditToken !== undefined && { auditToken }),
       ...(auditDays !== undefined && { auditDays }),
       ...(auditLimit !== undefined && { auditLimit }),

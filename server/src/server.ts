@@ -3,6 +3,7 @@ import { dirname, resolve } from "node:path";
 import { buildApp, redactedRequest } from "./app.ts";
 import { parseServerArgs, SERVER_USAGE } from "./args.ts";
 import { resolveAuditToken } from "./auditToken.ts";
+import { momentLabel } from "./caracas.ts";
 import { REQUEST_BUSY_TIMEOUT_MS } from "./db/database.ts";
 import { DEFAULT_AUDIT_LIMIT } from "./routes/audit.ts";
 import { AuditRetention, DEFAULT_AUDIT_DAYS } from "./services/auditRetention.ts";
@@ -34,6 +35,7 @@ const results = resultsService(store);
 const clock = new DrawClock({
   store,
   ...(options.drawEvery !== undefined && { everySeconds: options.drawEvery }),
+  ...(options.clockStart !== undefined && { start: options.clockStart }),
   onChange: () => results.invalidate(),
 });
 clock.start();
@@ -59,9 +61,10 @@ try {
 const schedule = options.drawEvery
   ? `un sorteo cada ${options.drawEvery} s`
   : "sorteos cada hora, hora de Caracas";
-console.log(`[server] servidor de resultados en http://${options.host}:${options.port} (${schedule})`);
 const retention = new AuditRetention({ store, days: options.auditDays ?? DEFAULT_AUDIT_DAYS });
 retention.start();
+const from = options.clockStart ? `, reloj desde ${momentLabel(options.clockStart)}` : "";
+console.log(`[server] servidor de resultados en http://${options.host}:${options.port} (${schedule}${from})`);
 
 let closing = false;
 async function shutdown() {

@@ -10,6 +10,12 @@ export interface DrawClockOptions {
   store: Store;
   /** Seconds between draws of the fast demo schedule; absent for the real hourly schedule. */
   everySeconds?: number;
+  /**
+   * The moment the clock starts from at each start, instead of the machine's clock: the real
+   * schedule runs on from it at real pace, the fast demo day starts at its day and hour.
+   */
+  start?: Date;
+  /** The machine's clock. */
   now?: () => Date;
   /** Called after draws were published or the served day changed. */
   onChange?: () => void;
@@ -30,16 +36,27 @@ export class DrawClock {
   private readonly now: () => Date;
 
   constructor(private readonly options: DrawClockOptions) {
-    this.now = options.now ?? (() => new Date());
+    const wall = options.now ?? (() => new Date());
+    const { start } = options;
+    if (start === undefined) this.now = wall;
+    else {
+      const offset = start.getTime() - wall().getTime();
+      this.now = () => new Date(wall().getTime() + offset);
+    }
   }
 
   get fast(): boolean {
     return this.options.everySeconds !== undefined;
   }
 
-  /** Publishes the draws already due: the day so far, or the fast day where it stopped. */
+  /**
+   * Publishes the draws already due: the day so far, or the fast day where it stopped (from its
+   * start moment when one is given).
+   */
   catchUp(): number {
     if (!this.fast) return this.tick();
+    const { start } = this.options;
+    if (start !== undefined) return this.publishUpTo(dayOf(start), minuteOf(start));
     const { meta } = this.options.store;
     const day = meta.get("clock.day");
     if (meta.get("clock.mode") !== "fast" || !day) return this.publishUpTo(dayOf(this.now()), FAST_DAY_START);
