@@ -49,7 +49,7 @@ export function describeStatus(s: PlayerStatus): string[] {
     const pid = c.pid === null ? "" : `, pid ${c.pid}`;
     const since = c.startedAt ? `, arrancado ${c.startedAt}` : "";
     const next = c.nextStartAt ? `, próximo arranque ${c.nextStartAt}` : "";
-    lines.push(`Chromium: ${STATES[c.state]}${pid}${since}${next}; ${c.starts} arranques`);
+    lines.push(`Chromium: ${STATES[c.state]}${pid}${since}${next}; arranques: ${c.starts}`);
     if (c.window) {
       const w = c.window;
       lines.push(`ventana: ${w.width}×${w.height} en ${w.x},${w.y}`);

@@ -44,6 +44,7 @@ export function readCookie(file: Buffer, display: string, host = hostname()): Co
   let at = 0;
   const field = () => {
     const length = file.readUInt16BE(at);
+    if (at + 2 + length > file.length) throw new RangeError("registro incompleto");
     const value = file.subarray(at + 2, at + 2 + length);
     at += 2 + length;
     return value;
