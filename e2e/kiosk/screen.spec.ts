@@ -79,7 +79,8 @@ for (const [width, height, crashed] of [
   test(`the kiosk fills a ${width}×${height} screen and nothing covers the board${crashed ? ", after a crash" : ""}`, async ({
     browser,
   }) => {
-    test.skip(!hasXvfb, "needs xvfb, x11-utils, x11-apps and imagemagick (.ci/run installs them)");
+    // CI must run it: .ci/run installs the tools, so there a missing tool fails the test.
+    test.skip(!hasXvfb && !process.env.CI, "needs xvfb, x11-utils, x11-apps and imagemagick");
     test.setTimeout(120_000);
     const x = await startXvfb(width, height);
     const work = mkdtempSync(join(tmpdir(), "tablero-x-"));
