@@ -101,6 +101,8 @@ export interface RestartRecord {
 export interface ReloadRecord {
   at: string;
   reason: string;
+  /** Why Chromium could not be asked to reload, if it could not. */
+  problem?: string;
 }
 
 export interface ChromiumStatus {
@@ -305,7 +307,8 @@ export class ChromiumSupervisor {
   }
 
   private async reload(reason: string): Promise<void> {
-    keep(this.reloads, { at: new Date().toISOString(), reason });
+    const record: ReloadRecord = { at: new Date().toISOString(), reason };
+    keep(this.reloads, record);
     this.options.log(`se recarga la página: ${reason}`);
     const { cdp, pageTarget } = this;
     try {
@@ -317,8 +320,8 @@ export class ChromiumSupervisor {
       await cdp.send("Page.reload", { ignoreCache: true }, sessionId);
       await cdp.send("Target.detachFromTarget", { sessionId }).catch(() => {});
     } catch (e) {
-      // The watch restarts Chromium if the page stays silent.
-      this.options.log(`la recarga no se pudo pedir: ${(e as Error).message}`);
+      // Kept for the status, not logged: the watch restarts Chromium if the page stays silent.
+      record.problem = (e as Error).message;
     }
   }
 

@@ -60,7 +60,9 @@ export function describeStatus(s: PlayerStatus): string[] {
       lines.push(`  ${r.at}  ${r.reason} (pausa ${duration(r.pauseMs)}${capped})`);
     }
     lines.push(`recargas de la página: ${c.reloads.length === 0 ? "ninguna" : c.reloads.length}`);
-    for (const r of c.reloads) lines.push(`  ${r.at}  ${r.reason}`);
+    for (const r of c.reloads) {
+      lines.push(`  ${r.at}  ${r.reason}${r.problem ? ` (no se pudo pedir: ${r.problem})` : ""}`);
+    }
   }
   const h = s.heartbeat;
   if (!h) lines.push("latidos de la pantalla: ninguno todavía");

@@ -44,7 +44,14 @@ it("lists each restart with its reason and pause, and the last heartbeat", () =>
           capped: true,
         },
       ],
-      reloads: [{ at: "2026-12-20T11:20:00.000Z", reason: "sin latidos de la página durante 45 s" }],
+      reloads: [
+        { at: "2026-12-20T11:20:00.000Z", reason: "sin latidos de la página durante 45 s" },
+        {
+          at: "2026-12-20T11:57:00.000Z",
+          reason: "sin latidos de la página durante 45 s",
+          problem: "la conexión con Chromium está cerrada",
+        },
+      ],
     },
     heartbeat: {
       at: "2026-12-20T11:57:50.000Z",
@@ -63,8 +70,9 @@ it("lists each restart with its reason and pause, and the last heartbeat", () =>
     "reinicios: 2",
     "  2026-12-20T11:30:00.000Z  Chromium terminó (SIGKILL) (pausa 10 s)",
     "  2026-12-20T11:58:00.000Z  la página del tablero se cerró (pausa 10 min, pausa completa por el límite)",
-    "recargas de la página: 1",
+    "recargas de la página: 2",
     "  2026-12-20T11:20:00.000Z  sin latidos de la página durante 45 s",
+    "  2026-12-20T11:57:00.000Z  sin latidos de la página durante 45 s (no se pudo pedir: la conexión con Chromium está cerrada)",
     "último latido: hace 130 s; pantalla LoteriaApi; 0 cuadros desde el anterior; la página no está visible",
     "últimos resultados recibidos por la pantalla: hace 135 s",
   ]);
