@@ -168,7 +168,7 @@ describe("heartbeat and status", () => {
   const BEAT = {
     screen: "AnimalitosApi",
     lastResultsAt: Date.UTC(2026, 11, 20, 12),
-    frames: 598,
+    frames: 10,
     visible: true,
   };
   const sendBeat = (base: string, headers: Record<string, string>, body: unknown = BEAT) =>
@@ -190,7 +190,7 @@ describe("heartbeat and status", () => {
     const status = (await (await getStatus(base)).json()) as PlayerStatus;
     expect(status.heartbeat).toMatchObject({
       screen: "AnimalitosApi",
-      frames: 598,
+      frames: 10,
       visible: true,
       lastResultsAt: "2026-12-20T12:00:00.000Z",
     });

@@ -41,7 +41,7 @@ describe("the pause before a restart", () => {
 });
 
 describe("the page watch", () => {
-  const beat = (frames = 600, visible = true): Heartbeat => ({
+  const beat = (frames = 10, visible = true): Heartbeat => ({
     screen: "AnimalitosApi",
     lastResultsAt: 0,
     frames,

@@ -116,7 +116,7 @@ export interface Heartbeat {
   screen: string | null;
   /** When the last successful results answer came (ms since the epoch), null before the first. */
   lastResultsAt: number | null;
-  /** Animation frames drawn since the last beat. */
+  /** Animation frames drawn since the last beat, as seen by asking for one each second (≤ 10). */
   frames: number;
   /** Whether the page is shown, so that frames are expected. */
   visible: boolean;

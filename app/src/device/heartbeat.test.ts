@@ -45,9 +45,10 @@ it("beats every 10 s to the page's own origin with the screen on view and the fr
   expect(location.origin).not.toBe(new URL(BASE).origin);
   for (const { beat } of beats) {
     expect(beat).toMatchObject({ screen: "LoteriaApi", lastResultsAt: null, visible: true });
-    // Fake frames come every 16 ms: about 625 in a beat, counted anew for each beat.
-    expect(beat.frames).toBeGreaterThan(600);
-    expect(beat.frames).toBeLessThanOrEqual(626);
+    // One frame asked for each second and drawn at the next fake frame (16 ms later): the ask
+    // at the beat's own moment is answered after it, so a beat counts 9 or 10, anew each time.
+    expect(beat.frames).toBeGreaterThanOrEqual(9);
+    expect(beat.frames).toBeLessThanOrEqual(10);
   }
 });
 

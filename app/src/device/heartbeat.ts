@@ -9,12 +9,21 @@ import { lastResultsAt } from "../net/endpoints/getResults.ts";
 /** The screen on view: the one the navigator has mounted. */
 const screenOnView = () => document.querySelector(".nav-screen")?.getAttribute("data-screen") ?? null;
 
+/** How often a frame is asked for; a page that draws answers each ask. */
+export const FRAME_PROBE_MS = 1000;
+
 export function startHeartbeat(): () => void {
+  // Frames are counted by asking for one each second, not by a callback on every frame: that
+  // would wake the page 60 times a second for good (and, measured, upsets the timing of the
+  // reveals under a test's fake clock). A page whose frames stopped answers no ask.
   let frames = 0;
-  let frame = requestAnimationFrame(function count() {
-    frames++;
-    frame = requestAnimationFrame(count);
-  });
+  let frame = 0;
+  const probe = setInterval(() => {
+    cancelAnimationFrame(frame);
+    frame = requestAnimationFrame(() => {
+      frames++;
+    });
+  }, FRAME_PROBE_MS);
   const timer = setInterval(() => {
     const beat: Heartbeat = {
       screen: screenOnView(),
@@ -33,6 +42,7 @@ export function startHeartbeat(): () => void {
   }, HEARTBEAT_INTERVAL_MS);
   return () => {
     clearInterval(timer);
+    clearInterval(probe);
     cancelAnimationFrame(frame);
   };
 }
