@@ -15,6 +15,8 @@ const ROOT = fileURLToPath(new URL("../../", import.meta.url));
 export interface StackOptions {
   /** Seconds between demo draws; hourly (the real schedule) when absent. */
   drawEvery?: number;
+  /** Audit records the server takes a minute from one source; the server's default when absent. */
+  auditLimit?: number;
   /**
    * Puts something between the player and the reference server (a fault proxy): called with the
    * server's address, it answers the address the player forwards to.
@@ -113,6 +115,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     auditToken,
   ];
   if (options.drawEvery !== undefined) serverArgs.push("--draw-every", String(options.drawEvery));
+  if (options.auditLimit !== undefined) serverArgs.push("--audit-limit", String(options.auditLimit));
 
   let server: ChildProcess | null = null;
   const first = await launch([...serverArgs, "--demo"], /servidor de resultados en http/i);

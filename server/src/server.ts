@@ -3,6 +3,9 @@ import { dirname, resolve } from "node:path";
 import { buildApp, redactedRequest } from "./app.ts";
 import { parseServerArgs, SERVER_USAGE } from "./args.ts";
 import { resolveAuditToken } from "./auditToken.ts";
+import { REQUEST_BUSY_TIMEOUT_MS } from "./db/database.ts";
+import { DEFAULT_AUDIT_LIMIT } from "./routes/audit.ts";
+import { AuditRetention, DEFAULT_AUDIT_DAYS } from "./services/auditRetention.ts";
 import { seedDemo } from "./services/demo.ts";
 import { DrawClock } from "./services/drawClock.ts";
 import { resultsService } from "./services/results.ts";
@@ -17,7 +20,7 @@ if ("problems" in parsed) {
 const { options } = parsed;
 
 mkdirSync(dirname(resolve(options.db)), { recursive: true });
-const store = openStore(options.db);
+const store = openStore(options.db, { busyTimeout: REQUEST_BUSY_TIMEOUT_MS });
 if (options.demo) {
   for (const { user, password } of await seedDemo(store)) {
     // The only time these passwords exist in clear: they are stored as scrypt hashes.
@@ -39,6 +42,9 @@ const app = await buildApp({
   store,
   auditToken,
   results,
+  ...(options.auditLimit !== undefined && {
+    auditLimit: { ...DEFAULT_AUDIT_LIMIT, max: options.auditLimit },
+  }),
   logger: { level: "warn", serializers: { req: redactedRequest } },
 });
 app.server.headersTimeout = 20_000;
@@ -54,12 +60,15 @@ const schedule = options.drawEvery
   ? `un sorteo cada ${options.drawEvery} s`
   : "sorteos cada hora, hora de Caracas";
 console.log(`[server] servidor de resultados en http://${options.host}:${options.port} (${schedule})`);
+const retention = new AuditRetention({ store, days: options.auditDays ?? DEFAULT_AUDIT_DAYS });
+retention.start();
 
 let closing = false;
 async function shutdown() {
   if (closing) return;
   closing = true;
   clock.stop();
+  retention.stop();
   await app.close();
   store.close();
   process.exit(0);

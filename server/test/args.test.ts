@@ -40,6 +40,13 @@ it.each([
     ],
   ],
   [["--port", "1", "--db", "x", "--otra"], [expect.stringContaining("--otra")]],
+  [
+    ["--port", "1", "--db", "x", "--audit-days", "0", "--audit-limit", "2.5"],
+    [
+      "--audit-days debe ser un número entero de días mayor que 0",
+      "--audit-limit debe ser un número entero de registros por minuto mayor que 0",
+    ],
+  ],
 ])("lists every problem of %j at once", (argv, problems) => {
   expect(parseServerArgs(argv)).toEqual({ problems });
 });
@@ -49,5 +56,11 @@ it("reads the audit token from a file, so it stays out of the process list", () 
   writeFileSync(file, "00112233445566778899aabbccddeeff\n");
   expect(parseServerArgs(["--port", "8081", "--db", "x.sqlite", "--audit-token-file", file])).toEqual({
     options: expect.objectContaining({ auditToken: "00112233445566778899aabbccddeeff" }),
+  });
+});
+
+it("reads how long audit records are kept and how many a source may post a minute", () => {
+  expect(parseServerArgs(["--port", "1", "--db", "x", "--audit-days", "7", "--audit-limit", "600"])).toEqual({
+    options: expect.objectContaining({ auditDays: 7, auditLimit: 600 }),
   });
 });

@@ -1,4 +1,5 @@
 import { dayOf, minuteOf, nextDay, slotLabel } from "../caracas.ts";
+import { reasonOf } from "../db/database.ts";
 import type { Store } from "../store.ts";
 import { drawValues, seededRandom } from "./drawValues.ts";
 
@@ -46,11 +47,23 @@ export class DrawClock {
   }
 
   start(): void {
-    this.catchUp();
+    this.guarded(() => this.catchUp());
     // The real schedule is checked often so a draw appears within seconds of its hour.
     const period = this.fast ? (this.options.everySeconds as number) * 1000 : 15_000;
-    this.timer = setInterval(() => this.tick(), period);
+    this.timer = setInterval(() => this.guarded(() => this.tick()), period);
     this.timer.unref();
+  }
+
+  /**
+   * A timer's publication. A failure (the database locked by another process, say) wrote
+   * nothing, so it must not end the process: one line, and the next tick publishes what is due.
+   */
+  private guarded(publish: () => number): void {
+    try {
+      publish();
+    } catch (error) {
+      console.error(`[server] no se pudo publicar (${reasonOf(error)}); se publicará en el próximo turno`);
+    }
   }
 
   stop(): void {
