@@ -1,5 +1,7 @@
 import { createRoot } from "react-dom/client";
+import { startHeartbeat } from "./device/heartbeat.ts";
 import { loadConfig } from "./net/config.ts";
+import { hidePointerWhileStill } from "./platform/pointer.ts";
 import { loadTimeZones } from "./platform/time.ts";
 import { screenTable } from "./screens/table.tsx";
 import { MyApp } from "./shell/MyApp.tsx";
@@ -20,6 +22,9 @@ function ConfigProblem({ message }: { message: string }) {
 }
 
 export async function main(): Promise<void> {
+  // Before the settings: a page that cannot start still beats, and reloads itself.
+  startHeartbeat();
+  hidePointerWhileStill();
   loadTimeZones();
   const element = document.getElementById("root");
   if (!element) throw new Error("falta el elemento #root");

@@ -26,6 +26,10 @@ export interface StackOptions {
    * server's address, it answers the address the player forwards to.
    */
   upstream?: (serverUrl: string) => Promise<string>;
+  /** The player's browser options, in place of --no-browser (e.g. --headless --profile DIR). */
+  player?: string[];
+  /** The player's environment (DISPLAY of a test's own X server). */
+  playerEnv?: NodeJS.ProcessEnv;
 }
 
 export interface Stack {
@@ -45,6 +49,10 @@ export interface Stack {
   stop(): Promise<void>;
   /** The player's exit code, once it has ended (null when ended by a signal). */
   playerExit: Promise<number | null>;
+  /** Everything the player has printed so far. */
+  playerLog(): string;
+  /** Ends the player and starts it again on the same port with other browser options. */
+  restartPlayer(browser: string[]): Promise<void>;
 }
 
 export async function freePort(): Promise<number> {
@@ -56,19 +64,27 @@ export async function freePort(): Promise<number> {
   return address.port;
 }
 
-function launch(args: string[], readyText: RegExp): Promise<{ child: ChildProcess; output: string }> {
+interface Launched {
+  child: ChildProcess;
+  output: string;
+  log: () => string;
+}
+
+function launch(args: string[], readyText: RegExp, env?: NodeJS.ProcessEnv): Promise<Launched> {
   const child = spawn(process.execPath, ["--import", "tsx", ...args], {
     cwd: ROOT,
     stdio: ["ignore", "pipe", "pipe"],
+    ...(env && { env }),
   });
   let output = "";
+  const log = () => output;
   return new Promise((ready, fail) => {
     const timer = setTimeout(() => fail(new Error(`sin arranque en 30 s: ${output}`)), 30_000);
     const take = (chunk: Buffer) => {
       output += chunk.toString();
       if (readyText.test(output)) {
         clearTimeout(timer);
-        ready({ child, output });
+        ready({ child, output, log });
       }
     };
     child.stdout?.on("data", take);
@@ -120,18 +136,19 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         throw e;
       })
     : serverUrl;
-  const player = await launch(
-    [
-      "player/src/server.ts",
-      "--server",
-      forwardTo,
-      "--port",
-      String(playerPort),
-      "--audit-token",
-      auditToken,
-      "--no-browser",
-    ],
+  const playerArgs = [
+    "player/src/server.ts",
+    "--server",
+    forwardTo,
+    "--port",
+    String(playerPort),
+    "--audit-token",
+    auditToken,
+  ];
+  let player = await launch(
+    [...playerArgs, ...(options.player ?? ["--no-browser"])],
     /pantalla en http/,
+    options.playerEnv,
   ).catch(async (e: unknown) => {
     await end(server);
     throw e;
@@ -156,6 +173,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     async startServer() {
       if (server) return;
       server = (await launch(serverArgs, /servidor de resultados en http/i)).child;
+    },
+    playerLog: () => player.log(),
+    async restartPlayer(browser: string[]) {
+      await end(player.child);
+      player = await launch([...playerArgs, ...browser], /pantalla en http/, options.playerEnv);
     },
     async stop() {
       await end(player.child);

@@ -1,9 +1,17 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { existsSync, statSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
-import { type DisplayConfig, PLAYER_EXIT_PATH } from "@board/protocol";
+import {
+  type DisplayConfig,
+  type Heartbeat,
+  PLAYER_EXIT_PATH,
+  PLAYER_HEARTBEAT_PATH,
+  readHeartbeat,
+} from "@board/protocol";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import type { ChromiumStatus } from "./chromium.ts";
+import { PLAYER_STATUS_PATH, type PlayerStatus } from "./estado.ts";
 import { forward } from "./proxy.ts";
 
 export interface PlayerOptions {
@@ -21,6 +29,8 @@ export interface PlayerOptions {
    * with itself, so only the Host header tells it apart.
    */
   allowedHostnames?: readonly string[];
+  /** The kiosk's watchdog: told of each heartbeat, asked for Chromium's state. */
+  kiosk?: { heartbeat(beat: Heartbeat): void; status(): ChromiumStatus | null };
 }
 
 export const LOOPBACK_HOSTNAMES = ["127.0.0.1", "localhost", "[::1]"] as const;
@@ -39,6 +49,16 @@ function sameOrigin(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (origin !== undefined) return origin === `http://${request.headers.host}`;
   return request.headers["sec-fetch-site"] === "same-origin";
+}
+
+/** Asked from this machine, by a program (no Origin) or by a page of this same origin. */
+function localAsk(request: FastifyRequest): boolean {
+  const peer = request.socket.remoteAddress ?? "";
+  const loopback = /^(::ffff:)?127\./.test(peer) || peer === "::1";
+  const origin = request.headers.origin;
+  const site = request.headers["sec-fetch-site"];
+  if (origin !== undefined && origin !== `http://${request.headers.host}`) return false;
+  return loopback && (site === undefined || site === "same-origin" || site === "none");
 }
 
 /** The file under the built display that a path names, if there is one. */
@@ -83,6 +103,44 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
       .send({ serverBase, auditToken, exitSecret } satisfies DisplayConfig);
   });
 
+  const startedAt = Date.now();
+  let lastProxyOk: number | null = null;
+  let lastBeat: { at: number; beat: Heartbeat } | null = null;
+  const iso = (t: number | null) => (t === null ? null : new Date(t).toISOString());
+  const age = (t: number | null, now: number) =>
+    t === null ? null : Math.max(0, Math.round((now - t) / 1000));
+
+  app.post(PLAYER_HEARTBEAT_PATH, { bodyLimit: 1024 }, async (request, reply) => {
+    if (!hostAllowed(request)) return wrongHost(reply);
+    if (!sameOrigin(request)) return reply.code(403).send({ response: "Origen no permitido" });
+    const beat = readHeartbeat(request.body);
+    if (!beat) return reply.code(400).send({ response: "Latido inválido" });
+    lastBeat = { at: Date.now(), beat };
+    options.kiosk?.heartbeat(beat);
+    return reply.code(204).send();
+  });
+
+  app.get(PLAYER_STATUS_PATH, async (request, reply) => {
+    if (!hostAllowed(request)) return wrongHost(reply);
+    if (!localAsk(request)) return reply.code(403).send({ response: "Solo se responde en este equipo" });
+    const now = Date.now();
+    const status: PlayerStatus = {
+      now: new Date(now).toISOString(),
+      uptimeS: age(startedAt, now) as number,
+      server: options.upstream.origin,
+      proxy: { lastOkAt: iso(lastProxyOk), ageS: age(lastProxyOk, now) },
+      chromium: options.kiosk?.status() ?? null,
+      heartbeat: lastBeat && {
+        at: iso(lastBeat.at) as string,
+        ageS: age(lastBeat.at, now) as number,
+        ...lastBeat.beat,
+        lastResultsAt: iso(lastBeat.beat.lastResultsAt),
+        resultsAgeS: age(lastBeat.beat.lastResultsAt, now),
+      },
+    };
+    return reply.header("cache-control", "no-store").send(status);
+  });
+
   let exiting = false;
   app.post<{ Body: { code?: unknown } }>(PLAYER_EXIT_PATH, { bodyLimit: 1024 }, async (request, reply) => {
     if (!hostAllowed(request)) return wrongHost(reply);
@@ -106,6 +164,10 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
     proxy.removeAllContentTypeParsers();
     proxy.addContentTypeParser("*", (_request, _payload, done) => done(null));
     const toServer = async (request: FastifyRequest, reply: FastifyReply) => {
+      reply.raw.once("finish", () => {
+        const status = reply.raw.statusCode;
+        if (status >= 200 && status < 300 && !request.url.startsWith("/assets/")) lastProxyOk = Date.now();
+      });
       reply.hijack();
       forward(options.upstream, request.raw, reply.raw);
     };

@@ -1,6 +1,8 @@
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { readAuditToken } from "@board/protocol/node";
+import type { Size } from "./chromium.ts";
+import { DEFAULT_RESTART_POLICY, type RestartPolicy } from "./watchdog.ts";
 
 export interface PlayerArgs {
   server: URL;
@@ -11,10 +13,13 @@ export interface PlayerArgs {
   chromium?: string;
   profile: string;
   dist: string;
+  /** The kiosk window's size; absent: the screen's. */
+  windowSize?: Size;
+  restart: RestartPolicy;
 }
 
 export const PLAYER_USAGE =
-  "uso: npm run player -- --server URL --port N [--audit-token HEX | --audit-token-file ARCHIVO] [--no-browser | --headless] [--chromium RUTA] [--profile CARPETA]";
+  "uso: npm run player -- --server URL --port N [--audit-token HEX | --audit-token-file ARCHIVO] [--no-browser | --headless] [--chromium RUTA] [--profile CARPETA] [--window-size ANCHO,ALTO] [--restart-pause S] [--restart-pause-max S] [--restart-window S]";
 
 const DEFAULT_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
@@ -36,6 +41,10 @@ export function parsePlayerArgs(argv: string[]): { args: PlayerArgs } | { proble
         chromium: { type: "string" },
         profile: { type: "string" },
         dist: { type: "string" },
+        "window-size": { type: "string" },
+        "restart-pause": { type: "string" },
+        "restart-pause-max": { type: "string" },
+        "restart-window": { type: "string" },
       },
     }));
   } catch (error) {
@@ -69,6 +78,32 @@ export function parsePlayerArgs(argv: string[]): { args: PlayerArgs } | { proble
     problems,
   );
   if (values["no-browser"] && values.headless) problems.push("--no-browser y --headless no van juntas");
+  let windowSize: Size | undefined;
+  const sizeText = values["window-size"] as string | undefined;
+  if (sizeText !== undefined) {
+    const m = /^(\d{1,5}),(\d{1,5})$/.exec(sizeText);
+    const [width, height] = [Number(m?.[1]), Number(m?.[2])];
+    if (m && width >= 1 && height >= 1 && width <= 16384 && height <= 16384) windowSize = { width, height };
+    else problems.push("--window-size debe ser ANCHO,ALTO en píxeles, como 1920,1080");
+  }
+  // Seconds; the defaults are the device's, shorter pauses are for tests.
+  const seconds = (name: string, fallbackMs: number) => {
+    const text = values[name] as string | undefined;
+    if (text === undefined) return fallbackMs;
+    const value = Number(text);
+    if (/^\d+(\.\d+)?$/.test(text) && value > 0 && value <= 86_400) return Math.round(value * 1000);
+    problems.push(`--${name} debe ser un número de segundos mayor que 0`);
+    return fallbackMs;
+  };
+  const restart: RestartPolicy = {
+    ...DEFAULT_RESTART_POLICY,
+    firstPauseMs: seconds("restart-pause", DEFAULT_RESTART_POLICY.firstPauseMs),
+    maxPauseMs: seconds("restart-pause-max", DEFAULT_RESTART_POLICY.maxPauseMs),
+    windowMs: seconds("restart-window", DEFAULT_RESTART_POLICY.windowMs),
+  };
+  if (restart.maxPauseMs < restart.firstPauseMs) {
+    problems.push("--restart-pause-max no puede ser menor que --restart-pause");
+  }
   if (problems.length > 0 || !server) return { problems };
   return {
     args: {
@@ -80,6 +115,8 @@ export function parsePlayerArgs(argv: string[]): { args: PlayerArgs } | { proble
       ...(values.chromium !== undefined && { chromium: values.chromium as string }),
       profile: (values.profile as string | undefined) ?? ".profile",
       dist: (values.dist as string | undefined) ?? DEFAULT_DIST,
+      ...(windowSize && { windowSize }),
+      restart,
     },
   };
 }

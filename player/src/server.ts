@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { resolve } from "node:path";
 import { buildPlayer, LOOPBACK_HOSTNAMES } from "./app.ts";
 import { PLAYER_USAGE, parsePlayerArgs } from "./args.ts";
-import { ChromiumSupervisor, chromiumArgs, findChromium, noDisplayReason } from "./chromium.ts";
+import { ChromiumSupervisor, findChromium, noDisplayReason } from "./chromium.ts";
 
 const parsed = parsePlayerArgs(process.argv.slice(2));
 if ("problems" in parsed) {
@@ -40,6 +40,10 @@ const app = await buildPlayer({
   config,
   onExit: (code) => void end(code),
   ...(loopback && { allowedHostnames: LOOPBACK_HOSTNAMES }),
+  kiosk: {
+    heartbeat: (beat) => supervisor?.heartbeat(beat),
+    status: () => supervisor?.status() ?? null,
+  },
 });
 try {
   await app.listen({ port: args.port, host: args.host });
@@ -64,11 +68,15 @@ if (args.browser === "none") {
   if (reason || !executable) {
     say(`no se abre el modo quiosco: ${reason}; abra ${address} en un navegador`);
   } else {
-    supervisor = new ChromiumSupervisor(
+    supervisor = new ChromiumSupervisor({
       executable,
-      chromiumArgs(address, resolve(args.profile), args.browser === "headless"),
-      say,
-    );
+      url: address,
+      profileDir: resolve(args.profile),
+      headless: args.browser === "headless",
+      ...(args.windowSize && { windowSize: args.windowSize }),
+      restart: args.restart,
+      log: say,
+    });
     supervisor.start();
     say(`Chromium abierto${args.browser === "headless" ? " sin ventana" : " en modo quiosco"}`);
   }

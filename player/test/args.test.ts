@@ -72,3 +72,48 @@ describe("the audit token from a file", () => {
     expect(parsed).toEqual({ problems: [expect.stringMatching(problem)] });
   });
 });
+
+describe("the kiosk window and the restarts", () => {
+  const base = ["--server", "http://s", "--port", "8080"];
+
+  it("keeps the device's restart pauses when none are given", () => {
+    expect(parsePlayerArgs(base)).toEqual({
+      args: expect.objectContaining({
+        restart: { firstPauseMs: 10_000, maxPauseMs: 600_000, windowMs: 600_000, cap: 5 },
+      }),
+    });
+    const parsed = parsePlayerArgs(base);
+    expect("args" in parsed && parsed.args.windowSize).toBe(undefined);
+  });
+
+  it("reads a window size and shorter pauses", () => {
+    const argv = [
+      ...base,
+      "--window-size",
+      "1366,768",
+      "--restart-pause",
+      "0.25",
+      "--restart-pause-max",
+      "5",
+    ];
+    expect(parsePlayerArgs([...argv, "--restart-window", "120"])).toEqual({
+      args: expect.objectContaining({
+        windowSize: { width: 1366, height: 768 },
+        restart: { firstPauseMs: 250, maxPauseMs: 5000, windowMs: 120_000, cap: 5 },
+      }),
+    });
+  });
+
+  it.each([
+    [["--window-size", "1920x1080"], "--window-size debe ser ANCHO,ALTO en píxeles, como 1920,1080"],
+    [["--window-size", "0,1080"], "--window-size debe ser ANCHO,ALTO en píxeles, como 1920,1080"],
+    [["--restart-pause", "diez"], "--restart-pause debe ser un número de segundos mayor que 0"],
+    [["--restart-window", "0"], "--restart-window debe ser un número de segundos mayor que 0"],
+    [
+      ["--restart-pause", "30", "--restart-pause-max", "20"],
+      "--restart-pause-max no puede ser menor que --restart-pause",
+    ],
+  ])("refuses %j", (extra, problem) => {
+    expect(parsePlayerArgs([...base, ...extra])).toEqual({ problems: [problem] });
+  });
+});

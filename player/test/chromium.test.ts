@@ -5,25 +5,38 @@ import { ChromiumSupervisor, chromiumArgs, noDisplayReason } from "../src/chromi
 import { fakeDist } from "./helper.ts";
 
 it("starts Chromium as a kiosk with a persistent profile", () => {
-  const args = chromiumArgs("http://127.0.0.1:8080/", "/data/profile", false);
+  const args = chromiumArgs("http://127.0.0.1:8080/", "/data/profile", { headless: false });
   expect(args).toEqual(
     expect.arrayContaining([
       "--kiosk",
       "--autoplay-policy=no-user-gesture-required",
       "--no-first-run",
+      "--no-default-browser-check",
       "--disable-session-crashed-bubble",
       "--hide-crash-restore-bubble",
+      "--disable-pinch",
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
       "--disable-quic",
+      "--remote-debugging-pipe",
       "--user-data-dir=/data/profile",
     ]),
   );
   expect(args.at(-1)).toBe("http://127.0.0.1:8080/");
   expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
   expect(args.some((a) => a.startsWith("--headless"))).toBe(false);
-  expect(chromiumArgs("http://x/", "/p", true)).toContain("--headless=new");
+  // No debugging port on the network, and no window flags when the window is left to Chromium.
+  expect(args.some((a) => /^--remote-debugging-port|^--window-/.test(a))).toBe(false);
+  expect(chromiumArgs("http://x/", "/p", { headless: true })).toContain("--headless=new");
+});
+
+it("places the window where it is told", () => {
+  const args = chromiumArgs("http://x/", "/p", {
+    headless: false,
+    window: { x: 1920, y: 0, width: 1366, height: 768 },
+  });
+  expect(args).toEqual(expect.arrayContaining(["--window-position=1920,0", "--window-size=1366,768"]));
 });
 
 it.each([
@@ -40,7 +53,14 @@ it("starts Chromium again each time it dies, until stopped", async () => {
   const fake = join(dir, "chromium");
   writeFileSync(fake, `#!/bin/sh\necho start >> "${log}"\n`);
   chmodSync(fake, 0o755);
-  const supervisor = new ChromiumSupervisor(fake, [], () => {}, 10);
+  const supervisor = new ChromiumSupervisor({
+    executable: fake,
+    url: "http://127.0.0.1:9/",
+    profileDir: join(dir, "perfil"),
+    headless: true,
+    log: () => {},
+    restart: { firstPauseMs: 10, maxPauseMs: 10, windowMs: 1000, cap: 100 },
+  });
   supervisor.start();
   const starts = () => {
     try {

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { onTestFinished } from "vitest";
-import { buildPlayer, LOOPBACK_HOSTNAMES } from "../src/app.ts";
+import { buildPlayer, LOOPBACK_HOSTNAMES, type PlayerOptions } from "../src/app.ts";
 
 export const AUDIT_TOKEN = "00112233445566778899aabbccddeeff";
 export const SECRET = "s".repeat(64);
@@ -36,13 +36,18 @@ export function fakeDist(): string {
 }
 
 /** The player in front of the given server, listening on a random port. */
-export async function player(server: URL, onExit: (code: number) => void = () => {}) {
+export async function player(
+  server: URL,
+  onExit: (code: number) => void = () => {},
+  more: Partial<PlayerOptions> = {},
+) {
   const app = await buildPlayer({
     upstream: server,
     distDir: fakeDist(),
     config: { serverBase: "", auditToken: AUDIT_TOKEN, exitSecret: SECRET },
     onExit,
     allowedHostnames: LOOPBACK_HOSTNAMES,
+    ...more,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   onTestFinished(() => app.close());

@@ -1,7 +1,8 @@
 import { spawn } from "node:child_process";
 import { request as httpRequest } from "node:http";
-import { PATHS, PLAYER_EXIT_PATH } from "@board/protocol";
+import { PATHS, PLAYER_EXIT_PATH, PLAYER_HEARTBEAT_PATH } from "@board/protocol";
 import { describe, expect, it, onTestFinished } from "vitest";
+import { PLAYER_STATUS_PATH, type PlayerStatus } from "../src/estado.ts";
 import { AUDIT_TOKEN, freePort, player, SECRET, upstream } from "./helper.ts";
 
 const LATIN1 = Buffer.from("<p>CHANCE EN L\u00cdNEA, a\u00f1o, m\u00e1s</p>", "latin1");
@@ -160,5 +161,97 @@ describe("exit", () => {
     const answer = await exitRequest(base, { origin: base, "x-player-secret": exitSecret });
     expect(answer.status).toBe(204);
     expect(await exited).toBe(0);
+  });
+});
+
+describe("heartbeat and status", () => {
+  const BEAT = {
+    screen: "AnimalitosApi",
+    lastResultsAt: Date.UTC(2026, 11, 20, 12),
+    frames: 10,
+    visible: true,
+  };
+  const sendBeat = (base: string, headers: Record<string, string>, body: unknown = BEAT) =>
+    fetch(`${base}${PLAYER_HEARTBEAT_PATH}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...headers },
+      body: JSON.stringify(body),
+    });
+  const getStatus = (base: string, headers: Record<string, string> = {}) =>
+    fetch(`${base}${PLAYER_STATUS_PATH}`, { headers });
+
+  it("takes the display's beats, hands them to the watchdog and shows the last one", async () => {
+    const beats: unknown[] = [];
+    const base = await player(await upstream(() => {}), () => {}, {
+      kiosk: { heartbeat: (b) => beats.push(b), status: () => null },
+    });
+    expect((await sendBeat(base, { origin: base })).status).toBe(204);
+    expect(beats).toEqual([BEAT]);
+    const status = (await (await getStatus(base)).json()) as PlayerStatus;
+    expect(status.heartbeat).toMatchObject({
+      screen: "AnimalitosApi",
+      frames: 10,
+      visible: true,
+      lastResultsAt: "2026-12-20T12:00:00.000Z",
+    });
+  });
+
+  it.each([
+    ["from another origin", { origin: "http://otro.example" }, BEAT, 403],
+    ["that says cross-site", { "sec-fetch-site": "cross-site" }, BEAT, 403],
+    ["that is not a heartbeat", { "sec-fetch-site": "same-origin" }, { ...BEAT, frames: -1 }, 400],
+    ["without members", { "sec-fetch-site": "same-origin" }, {}, 400],
+  ])("refuses a beat %s", async (_name, headers, body, code) => {
+    const beats: unknown[] = [];
+    const base = await player(await upstream(() => {}), () => {}, {
+      kiosk: { heartbeat: (b) => beats.push(b), status: () => null },
+    });
+    expect((await sendBeat(base, headers, body)).status).toBe(code);
+    expect(beats).toEqual([]);
+  });
+
+  it("answers the status on loopback: to a program, and to a page of its own origin", async () => {
+    const base = await player(await upstream(() => {}));
+    const asks: Record<string, string>[] = [
+      {},
+      { origin: base, "sec-fetch-site": "same-origin" },
+      { "sec-fetch-site": "none" },
+    ];
+    for (const headers of asks) {
+      const answer = await getStatus(base, headers);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get("cache-control")).toBe("no-store");
+    }
+  });
+
+  it.each([
+    ["a page of another origin", { origin: "http://otro.example" }],
+    ["a page of another site without Origin", { "sec-fetch-site": "cross-site" }],
+    ["a page of a sibling site", { "sec-fetch-site": "same-site" }],
+  ])("refuses the status to %s", async (_name, headers) => {
+    const base = await player(await upstream(() => {}));
+    const answer = await getStatus(base, headers);
+    expect(answer.status).toBe(403);
+    expect(await answer.text()).not.toContain("server");
+  });
+
+  it("tells the age of the last 2xx answer of the results server through the proxy", async () => {
+    let status = 500;
+    const base = await player(
+      await upstream((_request, response) => {
+        response.writeHead(status, { "content-type": "application/json" });
+        response.end("{}");
+      }),
+    );
+    const proxied = async () => (await fetch(`${base}${PATHS.getResults}?id=1&apikey=k`)).arrayBuffer();
+    const lastOk = async () => ((await (await getStatus(base)).json()) as PlayerStatus).proxy.lastOkAt;
+    await proxied();
+    expect(await lastOk()).toBeNull();
+    status = 200;
+    const before = Date.now();
+    await proxied();
+    const at = Date.parse((await lastOk()) ?? "");
+    expect(at).toBeGreaterThanOrEqual(before - 1);
+    expect(at).toBeLessThanOrEqual(Date.now());
   });
 });

@@ -106,6 +106,36 @@ export const AUDIT_TOKEN_PATTERN = /^[0-9a-f]{32}$/;
 /** The player's endpoint that ends the process with the given code. */
 export const PLAYER_EXIT_PATH = "/__player/exit";
 
+/** Where the display tells the player, every 10 s, that the page is alive. */
+export const PLAYER_HEARTBEAT_PATH = "/__player/heartbeat";
+export const HEARTBEAT_INTERVAL_MS = 10_000;
+
+/** One heartbeat of the display. */
+export interface Heartbeat {
+  /** The screen on view, null before the first one is mounted. */
+  screen: string | null;
+  /** When the last successful results answer came (ms since the epoch), null before the first. */
+  lastResultsAt: number | null;
+  /** Animation frames drawn since the last beat, as seen by asking for one each second (≤ 10). */
+  frames: number;
+  /** Whether the page is shown, so that frames are expected. */
+  visible: boolean;
+}
+
+/** The heartbeat in a body, or undefined when it is not one. */
+export function readHeartbeat(raw: unknown): Heartbeat | undefined {
+  if (typeof raw !== "object" || raw === null) return undefined;
+  const o = raw as Record<string, unknown>;
+  const { screen, lastResultsAt, frames, visible } = o;
+  if (screen !== null && (typeof screen !== "string" || screen.length > 100)) return undefined;
+  if (lastResultsAt !== null && !(typeof lastResultsAt === "number" && Number.isFinite(lastResultsAt))) {
+    return undefined;
+  }
+  if (!Number.isSafeInteger(frames) || (frames as number) < 0) return undefined;
+  if (typeof visible !== "boolean") return undefined;
+  return { screen, lastResultsAt, frames: frames as number, visible };
+}
+
 /**
  * Builds the query string of the results and sign-out requests: id, apikey and optionally
  * version, always in this order. Values are percent-encoded so a value can never add a parameter.

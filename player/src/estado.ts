@@ -1,0 +1,78 @@
+import type { ChromiumStatus } from "./chromium.ts";
+import { duration } from "./chromium.ts";
+
+// How the device is, as GET /estado answers it on loopback, and as `npm run status` tells it.
+
+export const PLAYER_STATUS_PATH = "/estado";
+
+export interface PlayerStatus {
+  /** The player's clock when it answered; every age below is counted to it. */
+  now: string;
+  uptimeS: number;
+  /** The results server the player forwards to. */
+  server: string;
+  /** The last answer of the results server that went through the proxy with a 2xx status. */
+  proxy: { lastOkAt: string | null; ageS: number | null };
+  /** Null when the player runs no kiosk browser. */
+  chromium: ChromiumStatus | null;
+  /** The last heartbeat of the display, null before the first. */
+  heartbeat: {
+    at: string;
+    ageS: number;
+    screen: string | null;
+    lastResultsAt: string | null;
+    resultsAgeS: number | null;
+    frames: number;
+    visible: boolean;
+  } | null;
+}
+
+const STATES: Record<ChromiumStatus["state"], string> = {
+  starting: "arrancando, sin latidos todavía",
+  running: "en marcha",
+  stopping: "terminando para reiniciar",
+  waiting: "en pausa antes de arrancar",
+  stopped: "detenido",
+};
+
+const ago = (s: number | null) => (s === null ? "nunca" : `hace ${duration(s * 1000)}`);
+
+/** The lines `npm run status` prints, in Spanish as the rest of the player's lines. */
+export function describeStatus(s: PlayerStatus): string[] {
+  const lines = [
+    `reproductor en marcha desde hace ${duration(s.uptimeS * 1000)}`,
+    `servidor de resultados: ${s.server}; última respuesta correcta a través del proxy: ${ago(s.proxy.ageS)}`,
+  ];
+  const c = s.chromium;
+  if (!c) lines.push("Chromium: el reproductor no abre navegador");
+  else {
+    const pid = c.pid === null ? "" : `, pid ${c.pid}`;
+    const since = c.startedAt ? `, arrancado ${c.startedAt}` : "";
+    const next = c.nextStartAt ? `, próximo arranque ${c.nextStartAt}` : "";
+    lines.push(`Chromium: ${STATES[c.state]}${pid}${since}${next}; arranques: ${c.starts}`);
+    if (c.window) {
+      const w = c.window;
+      lines.push(`ventana: ${w.width}×${w.height} en ${w.x},${w.y}`);
+    }
+    lines.push(`reinicios: ${c.restarts.length === 0 ? "ninguno" : c.restarts.length}`);
+    for (const r of c.restarts) {
+      const capped = r.capped ? ", pausa completa por el límite" : "";
+      lines.push(`  ${r.at}  ${r.reason} (pausa ${duration(r.pauseMs)}${capped})`);
+    }
+    lines.push(`recargas de la página: ${c.reloads.length === 0 ? "ninguna" : c.reloads.length}`);
+    for (const r of c.reloads) {
+      lines.push(`  ${r.at}  ${r.reason}${r.problem ? ` (no se pudo pedir: ${r.problem})` : ""}`);
+    }
+  }
+  const h = s.heartbeat;
+  if (!h) lines.push("latidos de la pantalla: ninguno todavía");
+  else {
+    lines.push(
+      `último latido: ${ago(h.ageS)}; pantalla ${h.screen ?? "ninguna"}; ${h.frames} cuadros desde el anterior${
+        h.visible ? "" : "; la página no está visible"
+      }`,
+    );
+    lines.push(`últimos resultados recibidos por la pantalla: ${ago(h.resultsAgeS)}`);
+  }
+  return lines;
+}

@@ -1,0 +1,79 @@
+import { expect, it } from "vitest";
+import { describeStatus, type PlayerStatus } from "../src/estado.ts";
+
+const BASE: PlayerStatus = {
+  now: "2026-12-20T12:00:00.000Z",
+  uptimeS: 7200,
+  server: "https://resultados.example.com",
+  proxy: { lastOkAt: "2026-12-20T11:59:57.000Z", ageS: 3 },
+  chromium: null,
+  heartbeat: null,
+};
+
+it("tells a person how a device without a kiosk browser is", () => {
+  expect(describeStatus(BASE)).toEqual([
+    "reproductor en marcha desde hace 120 min",
+    "servidor de resultados: https://resultados.example.com; última respuesta correcta a través del proxy: hace 3 s",
+    "Chromium: el reproductor no abre navegador",
+    "latidos de la pantalla: ninguno todavía",
+  ]);
+});
+
+it("lists each restart with its reason and pause, and the last heartbeat", () => {
+  const status: PlayerStatus = {
+    ...BASE,
+    proxy: { lastOkAt: null, ageS: null },
+    chromium: {
+      state: "waiting",
+      pid: null,
+      startedAt: "2026-12-20T11:40:00.000Z",
+      nextStartAt: "2026-12-20T12:08:00.000Z",
+      starts: 6,
+      window: { x: 0, y: 0, width: 1920, height: 1080 },
+      restarts: [
+        {
+          at: "2026-12-20T11:30:00.000Z",
+          reason: "Chromium terminó (SIGKILL)",
+          pauseMs: 10_000,
+          capped: false,
+        },
+        {
+          at: "2026-12-20T11:58:00.000Z",
+          reason: "la página del tablero se cerró",
+          pauseMs: 600_000,
+          capped: true,
+        },
+      ],
+      reloads: [
+        { at: "2026-12-20T11:20:00.000Z", reason: "sin latidos de la página durante 45 s" },
+        {
+          at: "2026-12-20T11:57:00.000Z",
+          reason: "sin latidos de la página durante 45 s",
+          problem: "la conexión con Chromium está cerrada",
+        },
+      ],
+    },
+    heartbeat: {
+      at: "2026-12-20T11:57:50.000Z",
+      ageS: 130,
+      screen: "LoteriaApi",
+      lastResultsAt: "2026-12-20T11:57:45.000Z",
+      resultsAgeS: 135,
+      frames: 0,
+      visible: false,
+    },
+  };
+  expect(describeStatus(status).slice(1)).toEqual([
+    "servidor de resultados: https://resultados.example.com; última respuesta correcta a través del proxy: nunca",
+    "Chromium: en pausa antes de arrancar, arrancado 2026-12-20T11:40:00.000Z, próximo arranque 2026-12-20T12:08:00.000Z; arranques: 6",
+    "ventana: 1920×1080 en 0,0",
+    "reinicios: 2",
+    "  2026-12-20T11:30:00.000Z  Chromium terminó (SIGKILL) (pausa 10 s)",
+    "  2026-12-20T11:58:00.000Z  la página del tablero se cerró (pausa 10 min, pausa completa por el límite)",
+    "recargas de la página: 2",
+    "  2026-12-20T11:20:00.000Z  sin latidos de la página durante 45 s",
+    "  2026-12-20T11:57:00.000Z  sin latidos de la página durante 45 s (no se pudo pedir: la conexión con Chromium está cerrada)",
+    "último latido: hace 130 s; pantalla LoteriaApi; 0 cuadros desde el anterior; la página no está visible",
+    "últimos resultados recibidos por la pantalla: hace 135 s",
+  ]);
+});
