@@ -20,6 +20,11 @@ export interface StackOptions {
    * server's address, it answers the address the player forwards to.
    */
   upstream?: (serverUrl: string) => Promise<string>;
+  /**
+   * Fills the new database before the reference server first opens it: games put there take the
+   * place of the demo games (the demo accounts are still made).
+   */
+  seed?: (dbPath: string) => void;
 }
 
 export interface Stack {
@@ -98,6 +103,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   ];
   if (options.drawEvery !== undefined) serverArgs.push("--draw-every", String(options.drawEvery));
 
+  options.seed?.(dbPath);
   let server: ChildProcess | null = null;
   const first = await launch([...serverArgs, "--demo"], /servidor de resultados en http/i);
   server = first.child;
