@@ -316,8 +316,9 @@ test("main before 9:00: the animalitos board alone, which stays alone after 9:00
   await closeCredentialsDialog(page, clock);
 
   // Past 9:00, past the shell's 180-second screen check (same code: nothing is redrawn) and
-  // past two hand-overs of the animalitos board.
-  await clock.advance(210_000, STEP_MS);
+  // past two hand-overs of the animalitos board. The demo day's strip holds nine cards: a round
+  // is eight ticks, and the next one starts with the way back to page 0, at 270 s.
+  await clock.advance(280_000, STEP_MS);
   expect(await page.evaluate(() => new Date().getHours())).toBe(9);
   await expect(onScreen(page, "LotteryResultsPage2")).toBeVisible();
   expect(await tablerosEnVista(page)).toEqual(["animalitos"]);

@@ -30,6 +30,11 @@ export interface StackOptions {
   player?: string[];
   /** The player's environment (DISPLAY of a test's own X server). */
   playerEnv?: NodeJS.ProcessEnv;
+  /**
+   * Fills the new database before the reference server first opens it: games put there take the
+   * place of the demo games (the demo accounts are still made).
+   */
+  seed?: (dbPath: string) => void;
 }
 
 export interface Stack {
@@ -123,6 +128,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (options.drawEvery !== undefined) serverArgs.push("--draw-every", String(options.drawEvery));
   if (options.auditLimit !== undefined) serverArgs.push("--audit-limit", String(options.auditLimit));
 
+  options.seed?.(dbPath);
   let server: ChildProcess | null = null;
   const first = await launch([...serverArgs, "--demo"], /servidor de resultados en http/i);
   server = first.child;

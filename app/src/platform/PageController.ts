@@ -9,6 +9,12 @@ export interface PageControllerOptions {
   keepPage?: boolean;
   /** Width of one page as a fraction of the view's width. */
   viewportFraction?: number;
+  /**
+   * Pages in view at the last position. By default as many as the view holds, so that the last
+   * page ends at its right edge; fewer for a view that runs past the screen's edge, so that its
+   * last page still comes wholly on screen.
+   */
+  pagesAtEnd?: number;
 }
 
 /** What a view gives the controller when it attaches. */
@@ -28,6 +34,7 @@ export class PageController {
   readonly initialPage: number;
   readonly keepPage: boolean;
   readonly viewportFraction: number;
+  readonly pagesAtEnd: number;
   private pos: number;
   private itemCount = 0;
   private view: PageViewLink | null = null;
@@ -40,6 +47,9 @@ export class PageController {
     const fraction = options.viewportFraction ?? 1;
     if (!(fraction > 0)) throw new RangeError(`fracción de página inválida: ${fraction}`);
     this.viewportFraction = fraction;
+    const atEnd = options.pagesAtEnd ?? 1 / fraction;
+    if (!(atEnd > 0)) throw new RangeError(`páginas al final inválidas: ${atEnd}`);
+    this.pagesAtEnd = atEnd;
     this.pos = this.initialPage;
   }
 
@@ -145,9 +155,9 @@ export class PageController {
     if (this.view) this.moveTo(this.clamp(this.pos));
   }
 
-  /** The last position: the last page ends at the view's right edge (no empty space at the end). */
+  /** The last position: `pagesAtEnd` pages in view, the last of them the last page. */
   private maxPosition(): number {
-    return Math.max(0, this.itemCount - 1 / this.viewportFraction);
+    return Math.max(0, this.itemCount - this.pagesAtEnd);
   }
 
   private clamp(position: number): number {

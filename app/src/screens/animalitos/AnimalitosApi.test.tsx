@@ -208,13 +208,21 @@ describe("AnimalitosApi", () => {
     const pasos: string[] = [];
     // Sampled half-way between ticks: each move takes 5 s on the ease-in-out curve.
     await act(() => advance(2.5));
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 6; i++) {
       await act(() => advance(5));
       pasos.push(`${desplazamiento()}% fase ${vars.faseDoble}`);
     }
-    // Tick 1 moves half-way at 7.5 s; the strip goes no further than its last card's end
-    // (4 − 1/0.33 pages of 33 %); tick 3 wraps and hands over.
-    expect(pasos).toEqual(["-16% fase 0", "-32% fase 0", "-32% fase 1", "-32% fase 1"]);
+    // Two cards are wholly on screen at a time: ticks 1 and 2 bring the fourth card on screen,
+    // tick 3 hands over without a move, tick 4 takes the strip back to page 0 and the round
+    // starts again. Half-way from page 1 to 2 is -49.5 %, rounded to -49.
+    expect(pasos).toEqual([
+      "-16% fase 0",
+      "-49% fase 0",
+      "-66% fase 1",
+      "-33% fase 1",
+      "-16% fase 1",
+      "-49% fase 1",
+    ]);
   });
 
   it("wraps at every tick with a single game, and from noon asks for page 2", async () => {
@@ -233,9 +241,10 @@ describe("AnimalitosApi", () => {
   it("with full-screen advertising and pantallaEnCurso false, a hand-over sets faseDoble to 3", async () => {
     vars.publicidadfullscreen = ["http://anuncios.test/pantalla.png"];
     vars.pantallaEnCurso = false;
-    serveResults(payload({ results: tres }));
+    // Three strip cards: one page, then the hand-over.
+    serveResults(payload({ results: [...tres, juegoAnimalitos("4", 3)] }));
     await montar();
-    await act(() => advance(10));
+    await act(() => advance(5));
     expect(vars.faseDoble).toBe(0);
     await act(() => advance(5));
     expect(vars.faseDoble).toBe(3);
@@ -296,6 +305,19 @@ describe("AnimalitosApi", () => {
     await act(() => advance(5));
     expect(columna()).toHaveLength(4);
     expect(columna()[3]).toBe("11:004Toro4");
+  });
+
+  it("empties the left column for an answer without animalitos games", async () => {
+    let results: unknown[] = tres;
+    serveResults(() => payload({ results }));
+    await montar();
+    await act(() => advance(5));
+    expect(columna()).toHaveLength(3);
+    results = [{ ...juegoAnimalitos("1", 3), tipo_juego: "2" }];
+    await act(() => advance(5));
+    expect(columna()).toEqual([]);
+    expect(tira()).toEqual([]);
+    expect(reported()).toEqual([]);
   });
 
   it("cuts a long first game to its last 8 rows and chunks the second into strip cards", async () => {

@@ -23,7 +23,13 @@ import { TarjetaAnimalitos } from "./cards.tsx";
 import { Encabezado, FONDO } from "./Encabezado.tsx";
 import { FranjaPublicidad } from "./FranjaPublicidad.tsx";
 import { finDeSesion, salirSesion } from "./finDeSesion.ts";
-import { periodoResultados, siguienteFaseDoble, siguienteIndiceAnuncio, siguientePagina } from "./paginas.ts";
+import {
+  periodoResultados,
+  siguienteFaseDoble,
+  siguienteIndiceAnuncio,
+  siguientePagina,
+  TARJETAS_EN_PANTALLA,
+} from "./paginas.ts";
 import { useShowInternetModal } from "./SinConexion.tsx";
 import { claveDeJuegos, construirTarjetas, juegosAnimalitosDe, type Tarjeta } from "./tarjetas.ts";
 import "./AnimalitosApi.css";
@@ -82,8 +88,16 @@ export function AnimalitosApi(): ReactNode {
   const showInternetModal = useShowInternetModal(nav);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [s] = useState(estadoInicial);
+  // The strip runs a quarter of the screen past its right edge: it pages until its last card is
+  // wholly on screen, not until that card reaches the strip's own end.
   const [_pageController] = useState(
-    () => new PageController({ initialPage: 0, keepPage: true, viewportFraction: 0.33 }),
+    () =>
+      new PageController({
+        initialPage: 0,
+        keepPage: true,
+        viewportFraction: 0.33,
+        pagesAtEnd: TARJETAS_EN_PANTALLA,
+      }),
   );
 
   // The latest closures, for timers and answers that outlive one drawing.
@@ -166,8 +180,10 @@ export function AnimalitosApi(): ReactNode {
       nuevoWidget();
     }
     s.myDate = getCurrentTimeInCaracas();
-    s._currentPage = siguientePagina(s._currentPage, s.juegosAnimalitos.length);
-    if (s._currentPage === 0) {
+    // The strip's cards drive the paging: a long game makes several of them.
+    const paso = siguientePagina(s._currentPage, _pageController.page, s.tarjetasVisibles.length);
+    s._currentPage = paso.pagina;
+    if (paso.vuelta) {
       if (mounted()) {
         vars.faseDoble = siguienteFaseDoble({
           faseDoble: vars.faseDoble,

@@ -5,16 +5,22 @@ import {
   siguienteFaseDoble,
   siguienteIndiceAnuncio,
   siguientePagina,
+  ultimaPagina,
 } from "./paginas.ts";
 
-/** Runs refresh ticks as the board does: pages moved to, or "wrap" with the new faseDoble. */
-function ticks(juegos: number, n: number, vuelta: { publicidad: boolean; enCurso: boolean; hora: number }) {
-  let pagina = 0;
+/**
+ * Runs refresh ticks as the board does, each move ending before the next tick: the pages the
+ * strip is moved to, or "fase n" for a hand-over with the new faseDoble.
+ */
+function ticks(tarjetas: number, n: number, vuelta: { publicidad: boolean; enCurso: boolean; hora: number }) {
+  let actual = 0;
+  let enVista = 0;
   let faseDoble = 0;
   const vistos: (number | string)[] = [];
   for (let i = 0; i < n; i++) {
-    pagina = siguientePagina(pagina, juegos);
-    if (pagina === 0) {
+    const paso = siguientePagina(actual, enVista, tarjetas);
+    actual = paso.pagina;
+    if (paso.vuelta) {
       faseDoble = siguienteFaseDoble({
         faseDoble,
         hayPublicidadCompleta: vuelta.publicidad,
@@ -23,7 +29,8 @@ function ticks(juegos: number, n: number, vuelta: { publicidad: boolean; enCurso
       });
       vistos.push(`fase ${faseDoble}`);
     } else {
-      vistos.push(pagina);
+      enVista = paso.pagina;
+      vistos.push(paso.pagina);
     }
   }
   return vistos;
@@ -33,18 +40,41 @@ const sinPublicidad = { publicidad: false, enCurso: true, hora: 9 };
 
 describe("paging and the hand-over", () => {
   it.each([
+    // Two cards or fewer are wholly on screen from the start: every tick hands over.
     [0, sinPublicidad, ["fase 1", "fase 2", "fase 2"]],
-    [1, sinPublicidad, ["fase 1", "fase 2", "fase 2"]],
-    [3, sinPublicidad, [1, 2, "fase 1", 1, 2, "fase 2", 1]],
-    [3, { publicidad: false, enCurso: false, hora: 11 }, [1, 2, "fase 1", 1, 2, "fase 2", 1]],
-    [3, { publicidad: false, enCurso: true, hora: 12 }, [1, 2, "fase 2", 1, 2, "fase 2", 1]],
+    [2, sinPublicidad, ["fase 1", "fase 2", "fase 2"]],
+    // Three cards: one page brings the third on screen; after the hand-over, back to page 0.
+    [3, sinPublicidad, [1, "fase 1", 0, 1, "fase 2", 0]],
+    // The demo day's nine strip cards of five games: the cards count, not the games.
+    [9, sinPublicidad, [1, 2, 3, 4, 5, 6, 7, "fase 1", 0, 1]],
+    [4, { publicidad: false, enCurso: false, hora: 11 }, [1, 2, "fase 1", 0, 1, 2, "fase 2", 0]],
+    [4, { publicidad: false, enCurso: true, hora: 12 }, [1, 2, "fase 2", 0, 1, 2, "fase 2"]],
     [0, { publicidad: false, enCurso: true, hora: 15 }, ["fase 2", "fase 2", "fase 2"]],
-    [3, { publicidad: true, enCurso: true, hora: 9 }, [1, 2, "fase 0", 1, 2, "fase 0", 1]],
-    [3, { publicidad: true, enCurso: false, hora: 9 }, [1, 2, "fase 3", 1, 2, "fase 3", 1]],
+    [4, { publicidad: true, enCurso: true, hora: 9 }, [1, 2, "fase 0", 0, 1, 2, "fase 0"]],
+    [4, { publicidad: true, enCurso: false, hora: 9 }, [1, 2, "fase 3", 0, 1, 2, "fase 3"]],
     [1, { publicidad: true, enCurso: false, hora: 14 }, ["fase 3", "fase 3", "fase 3"]],
     [0, { publicidad: true, enCurso: true, hora: 14 }, ["fase 0", "fase 0", "fase 0"]],
-  ])("with %d games and %j the ticks give %j", (juegos, vuelta, esperado) => {
-    expect(ticks(juegos, esperado.length, vuelta)).toEqual(esperado);
+  ])("with %d strip cards and %j the ticks give %j", (tarjetas, vuelta, esperado) => {
+    expect(ticks(tarjetas, esperado.length, vuelta)).toEqual(esperado);
+  });
+
+  it.each([
+    [0, 0],
+    [1, 0],
+    [2, 0],
+    [3, 1],
+    [9, 7],
+  ])("with %d strip cards the last page is %d", (tarjetas, ultima) => {
+    expect(ultimaPagina(tarjetas)).toBe(ultima);
+  });
+
+  it.each([
+    ["a page left beyond a strip that became shorter hands over", 6, 6, 4, { pagina: 0, vuelta: true }],
+    ["a swipe back to page 0 pages on from there", 0, 0, 5, { pagina: 1, vuelta: false }],
+    ["a swipe to page 2 pages on from there", 2, 2, 5, { pagina: 3, vuelta: false }],
+    ["a strip a swipe left at page 1 after a hand-over goes back", 0, 1, 5, { pagina: 0, vuelta: false }],
+  ])("%s", (_, actual, enVista, tarjetas, esperado) => {
+    expect(siguientePagina(actual, enVista, tarjetas)).toEqual(esperado);
   });
 
   it.each([

@@ -3,9 +3,33 @@ import { FormatError } from "../../net/errors.ts";
 // The board's paging decisions: the next strip page, the double-view step at a wrap, the strip
 // image index and the refresh period.
 
-/** The page after `actual` with `juegos` animalitos games; 0 means the strip has wrapped. */
-export function siguientePagina(actual: number, juegos: number): number {
-  return actual > juegos - 2 ? 0 : actual + 1;
+/**
+ * Strip cards wholly on screen at once. The strip starts a quarter of the screen in and is as
+ * wide as the screen, so of the three pages in its view the third runs off the right edge.
+ */
+export const TARJETAS_EN_PANTALLA = Math.floor((1 - 1 / 4) / 0.33);
+
+/** The page that brings the strip's last card wholly on screen (0 when all of them are). */
+export function ultimaPagina(tarjetas: number): number {
+  return Math.max(0, tarjetas - TARJETAS_EN_PANTALLA);
+}
+
+export interface Paso {
+  /** The page the strip is sent to; the new `_currentPage`. */
+  pagina: number;
+  /** The strip has shown every card: hand over, without moving it. */
+  vuelta: boolean;
+}
+
+/**
+ * The strip's step at a refresh tick, from the page it was last sent to and the page it shows:
+ * one page on until its last card is wholly on screen, then a tick that hands over. A strip that
+ * a hand-over left at its end goes back to page 0 first, so every round shows every card.
+ */
+export function siguientePagina(actual: number, enVista: number, tarjetas: number): Paso {
+  if (actual === 0 && enVista !== 0) return { pagina: 0, vuelta: false };
+  if (actual >= ultimaPagina(tarjetas)) return { pagina: 0, vuelta: true };
+  return { pagina: actual + 1, vuelta: false };
 }
 
 export interface Vuelta {

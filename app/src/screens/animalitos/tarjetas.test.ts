@@ -24,7 +24,7 @@ function juego(id: string, filas: number, extra: Record<string, unknown> = {}) {
   };
 }
 
-const vacio = { tarjetaPrincipal: [], divisorMargen: 5 };
+const vacio = { divisorMargen: 5 };
 
 describe("the row of an entry", () => {
   it.each([
@@ -145,11 +145,11 @@ describe("the card build", () => {
     ]);
   });
 
-  it("without animalitos games the strip empties, the left column and margin keep the previous build", () => {
-    const antes = construirTarjetas([juego("1", 3)], BASE, vacio);
-    const r = construirTarjetas([], BASE, antes);
+  it("without animalitos games the strip and the left column empty, the margin stays", () => {
+    const antes = construirTarjetas([juego("1", 3), juego("2", 3)], BASE, vacio);
+    const r = construirTarjetas([{ ...juego("3", 3), tipo_juego: "2" }], BASE, antes);
     expect(r.listaTarjetas).toEqual([]);
-    expect(r.tarjetaPrincipal).toBe(antes.tarjetaPrincipal);
+    expect(r.tarjetaPrincipal).toEqual([]);
     expect(r.divisorMargen).toBe(4);
     expect(construirTarjetas([], BASE, vacio).divisorMargen).toBe(5);
   });
@@ -168,5 +168,12 @@ describe("the card build", () => {
     expect(r.fallo).toBeInstanceOf(Error);
     expect(r.listaTarjetas.map((t) => t.nombre)).toEqual(["Juego 2"]);
     expect(r.tarjetaPrincipal).toHaveLength(1);
+  });
+
+  it("a build that fails at the first game leaves no card of an earlier build in the left column", () => {
+    const antes = construirTarjetas([juego("1", 3)], BASE, vacio);
+    const r = construirTarjetas([juego("5", 3, { horario: null }), juego("6", 3)], BASE, antes);
+    expect(r.fallo).toBeInstanceOf(Error);
+    expect(r.tarjetaPrincipal).toEqual([]);
   });
 });

@@ -106,16 +106,16 @@ export function ultimosOcho<T>(valores: readonly T[]): T[] {
 /**
  * The card build: the first animalitos game becomes the left column's card (its last 8 rows),
  * every other one strip cards of at most 8 rows. A failure stops the build; the cards added
- * before it stay, and `tarjetaPrincipal` and `divisorMargen` keep what they held unless the
- * first game was handled.
+ * before it stay. The left column shows what these results hold: no card of an earlier build
+ * stays in it. `divisorMargen` keeps what it held unless the first game was handled.
  */
 export function construirTarjetas(
   listaResultados: readonly unknown[],
   base: string,
-  antes: { tarjetaPrincipal: Tarjeta[]; divisorMargen: number },
+  antes: { divisorMargen: number },
 ): Construccion {
   const hecho: Construccion = {
-    tarjetaPrincipal: antes.tarjetaPrincipal,
+    tarjetaPrincipal: [],
     listaTarjetas: [],
     divisorMargen: antes.divisorMargen,
     fallo: null,

@@ -189,6 +189,18 @@ describe("LoteriaApi", () => {
     expect(reported()).toEqual([]);
   });
 
+  it.each([
+    ["a results that is not a list", { results: "ninguno" }],
+    ["a publicidad that is not a list", { publicidad: 5 }],
+  ])("ends the session on activa_session false even with %s", async (_, malo) => {
+    await settings.setText(KEYS.selectedScreen2, "2");
+    serveResults(payload({ activa_session: false, ...malo }));
+    await montar();
+    expect(shown()).toBe("InicioSesion");
+    expect(await settings.getText(KEYS.selectedScreen2)).toBe("inicio");
+    expect(reported()).toEqual([]);
+  });
+
   it("keeps what it shows when a later answer lacks publicidad", async () => {
     vars.duracionResultados = "5";
     let body = payload({ results: [juego("A", 6)] });

@@ -131,12 +131,13 @@ export function LoteriaApi(): ReactNode {
         reportar(API, "El JSON no contiene las claves esperadas.");
         return;
       }
-      const results = arrayField(decoded, "results");
-      const publicidad = arrayField(decoded, "publicidad");
+      // The server's word that the session is over counts before the rest of the answer is read.
       if (!boolField(decoded, "activa_session")) {
         await finDeSesion(tablero, [st._timer3, st._timer2]);
         return;
       }
+      const results = arrayField(decoded, "results");
+      const publicidad = arrayField(decoded, "publicidad");
       setState(() => {
         st.listaResultados = results;
         st.listaPublicidad = publicidad;

@@ -3,6 +3,7 @@ import { reportar } from "../../device/auditReporter.ts";
 import { vars } from "../../device/vars.ts";
 import { textoDe } from "../../net/errors.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
+import { TextoAjustado } from "../../platform/TextoAjustado.tsx";
 import { celdasDeFila, celdasDeTitulos, colorDeTarjeta, filasDe, logoDe, nombreDe } from "./tarjetas.ts";
 import "./cards.css";
 
@@ -31,7 +32,10 @@ interface DatosTarjeta {
   horarios: unknown;
 }
 
-function Fila({ hora, fila }: { hora: unknown; fila: unknown }): ReactElement {
+/** Draw times are bold on two-game pages. */
+const pesoHora = (variante: Variante) => (variante === "arriba" || variante === "abajo" ? 700 : 400);
+
+function Fila({ hora, fila, variante }: { hora: unknown; fila: unknown; variante: Variante }): ReactElement {
   const celdas = celdasDeFila(hora, fila);
   return (
     <div className="lt-fila" data-testid="lt-fila">
@@ -39,7 +43,7 @@ function Fila({ hora, fila }: { hora: unknown; fila: unknown }): ReactElement {
         // Cells are positional: time first, then the values in the order sent.
         // biome-ignore lint/suspicious/noArrayIndexKey: the position is the identity of a cell
         <div key={i} className={i === 0 ? "lt-celda lt-hora" : `lt-celda lt-valor lt-valor${i - 1}`}>
-          {i === 0 ? <span className="lt-hora-texto">{texto}</span> : texto}
+          {i === 0 ? <TextoAjustado texto={texto} peso={pesoHora(variante)} /> : texto}
         </div>
       ))}
     </div>
@@ -59,7 +63,9 @@ function Tarjeta({
   return (
     <div className={`lt-tarjeta lt-${variante}`} data-testid="lt-tarjeta" style={{ backgroundColor: color }}>
       <div className="lt-cabecera">
-        <div className="lt-nombre">{nombre}</div>
+        <div className="lt-nombre">
+          <TextoAjustado texto={nombre} peso={700} />
+        </div>
         <NetworkImage
           className="lt-logo"
           src={logo}
@@ -71,7 +77,7 @@ function Tarjeta({
       <div className="lt-filas">
         {filas.map((fila, p) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: rows are the draws in the order sent
-          <Fila key={p} hora={horas[p]} fila={fila} />
+          <Fila key={p} hora={horas[p]} fila={fila} variante={variante} />
         ))}
       </div>
     </div>
@@ -124,7 +130,7 @@ export function titulos(columnas: unknown, ctx: Contexto = directo): ReactElemen
         {celdas.map((t, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: titles are columns by position
           <div key={i} className="lt-titulo">
-            {t}
+            <TextoAjustado texto={t} />
           </div>
         ))}
       </div>

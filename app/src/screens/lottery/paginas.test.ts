@@ -14,9 +14,12 @@ function juego(name: string, filas: number) {
   };
 }
 
-/** One line per page: kind, games by name, and for a chunk its first and last time. */
+const desde = (horas: unknown) => (Array.isArray(horas) ? `${horas[0]}..${horas.at(-1)}` : String(horas));
+
+/** One line per page: kind, games by name, and the first and last time of a chunk or a lower card. */
 function describir(p: Pagina): string {
-  if (p.tipo === "tramo") return `tramo ${p.grupo.nombres.join("+")} ${p.horarios[0]}..${p.horarios.at(-1)}`;
+  if (p.tipo === "tramo") return `tramo ${p.grupo.nombres.join("+")} ${desde(p.horarios)}`;
+  if (p.tipo === "par") return `par ${p.grupo.nombres.join("+")} ${desde(p.grupo.horarios[1])}`;
   return `${p.tipo} ${p.grupo.nombres.join("+")}`;
 }
 
@@ -30,33 +33,67 @@ describe("nuevoWidget", () => {
         ["C", 2],
         ["D", 1],
       ],
-      ["par A+B", "par C+D"],
+      ["par A+B B1..B4", "par C+D D1..D1"],
     ],
     [
-      "3, 4 and 2 rows leave the third without a page",
+      "3, 4 and 2 rows: the third, left without a partner, shows alone",
       [
         ["A", 3],
         ["B", 4],
         ["C", 2],
       ],
-      ["par A+B"],
+      ["par A+B B1..B4", "solo C"],
+    ],
+    [
+      "a small game after a long one shows alone at the end of the list",
+      [
+        ["L", 9],
+        ["S", 4],
+      ],
+      ["tramo L L1..L8", "tramo L L9..L9", "solo S"],
     ],
     ["a board of one game of 3 rows shows it alone", [["A", 3]], ["solo A"]],
     [
-      "10 then 3 rows: chunks for the long game, nothing for the short one",
+      "10 then 3 rows: chunks for the long game, then the short one alone",
       [
         ["L", 10],
         ["S", 3],
       ],
-      ["tramo L L1..L8", "tramo L L9..L10"],
+      ["tramo L L1..L8", "tramo L L9..L10", "solo S"],
     ],
     [
-      "2 then 10 rows: the long game joins the small one",
+      "2 then 5 rows: the lower card holds all five",
       [
         ["S", 2],
-        ["L", 10],
+        ["L", 5],
       ],
-      ["par S+L"],
+      ["par S+L L1..L5"],
+    ],
+    [
+      "2 then 6 rows: the lower card holds five, the sixth follows on a page of its own",
+      [
+        ["S", 2],
+        ["L", 6],
+      ],
+      ["par S+L L1..L5", "tramo L L6..L6"],
+    ],
+    [
+      "2 then 12 rows: five in the lower card, the latest seven on a chunk page",
+      [
+        ["S", 2],
+        ["L", 12],
+      ],
+      ["par S+L L1..L5", "tramo L L6..L12"],
+    ],
+    [
+      "2 then 22 rows: five in the lower card, then chunks of 8 up to the latest",
+      [
+        ["S", 2],
+        ["L", 22],
+        ["T", 3],
+        ["U", 1],
+      ],
+      ["par S+L L1..L5", "tramo L L6..L13", "tramo L L14..L21", "tramo L L22..L22", "par T+U U1..U1"],
     ],
     ["7 rows: one page", [["A", 7]], ["solo A"]],
     ["8 rows: one chunk", [["A", 8]], ["tramo A A1..A8"]],
@@ -69,7 +106,7 @@ describe("nuevoWidget", () => {
         ["C", 5],
         ["D", 2],
       ],
-      ["par A+B", "solo C"],
+      ["par A+B B1..B1", "solo C", "solo D"],
     ],
     ["no lottery game, no page", [], []],
   ] as const)("%s", (_, juegos, esperado) => {
@@ -79,9 +116,30 @@ describe("nuevoWidget", () => {
   });
 
   it("keeps the pages of a pair in the order of the games", () => {
-    const [par] = nuevoWidget([juego("S", 2), juego("L", 10)]).paginas;
+    const [par] = nuevoWidget([juego("S", 2), juego("L", 4)]).paginas;
     expect(par?.grupo.nombres).toEqual(["S", "L"]);
-    expect(par?.grupo.resultados[1]).toHaveLength(10);
+    expect(par?.grupo.resultados[1]).toHaveLength(4);
+  });
+
+  it("gives the rows of a long lower game out in order, each with its own draw time", () => {
+    const [par, tramo] = nuevoWidget([juego("S", 2), juego("L", 7)]).paginas;
+    expect(par?.grupo.resultados).toEqual([
+      [["S1"], ["S2"]],
+      [["L1"], ["L2"], ["L3"], ["L4"], ["L5"]],
+    ]);
+    expect(par?.grupo.horarios[0]).toEqual(["S1", "S2"]);
+    expect(tramo?.tipo === "tramo" && [tramo.grupo.nombres, tramo.grupo.ids, tramo.filas]).toEqual([
+      ["L"],
+      ["l"],
+      [["L6"], ["L7"]],
+    ]);
+  });
+
+  it("stops at a long lower game without draw times, keeping the pages before it", () => {
+    const sinHoras = { ...juego("L", 9), horario: null };
+    const { paginas, fallo } = nuevoWidget([juego("A", 1), juego("B", 1), juego("S", 2), sinHoras]);
+    expect(paginas.map(describir)).toEqual(["par A+B B1..B1"]);
+    expect(fallo).toBeInstanceOf(Error);
   });
 
   it.each([
@@ -113,7 +171,7 @@ describe("nuevoWidget", () => {
   it("leaves a bad second game of a pair to its card", () => {
     const { paginas, fallo } = nuevoWidget([juego("A", 2), { ...juego("B", 3), resultados: null }]);
     expect(fallo).toBeNull();
-    expect(paginas.map(describir)).toEqual(["par A+B"]);
+    expect(paginas.map(describir)).toEqual(["par A+B B1..B3"]);
   });
 });
 

@@ -32,6 +32,8 @@ export interface Construccion {
 const FILAS_PAR = 4;
 /** Rows per page of a long game. */
 export const FILAS_TRAMO = 8;
+/** Rows the lower card of a pair holds whole: its rows area is H/4.5 high, a row 0.04 H. */
+export const FILAS_ABAJO = Math.floor(1 / 4.5 / 0.04);
 /** Pages in view at once. */
 export const PAGINAS_VISIBLES = 3;
 
@@ -55,6 +57,47 @@ export function trozos<T>(valores: readonly T[], tamano: number): T[][] {
   return salida;
 }
 
+/**
+ * Adds the chunk pages of one game: its rows, and the draw times at the same positions, eight
+ * at a time. Draw times that run out stop the build after the chunks before them.
+ */
+function tramos(paginas: Pagina[], grupo: Grupo, filas: readonly unknown[], horas: readonly unknown[]): void {
+  const horarios = trozos(horas, FILAS_TRAMO);
+  trozos(filas, FILAS_TRAMO).forEach((tramo, i) => {
+    const h = horarios[i];
+    if (h === undefined) throw new RangeError(`faltan horarios para el tramo ${i + 1}`);
+    paginas.push({ tipo: "tramo", grupo, filas: tramo, horarios: h });
+  });
+}
+
+/**
+ * Adds the pages of a pair. A lower card that cannot hold its game's rows shows the first of them,
+ * and the rest of that game follows on chunk pages, so that every draw, the latest included,
+ * comes into view in order. A lower game whose rows are not a list is left to its card.
+ */
+function paginasDelPar(paginas: Pagina[], grupo: Grupo): void {
+  const filas = grupo.resultados[1];
+  if (!Array.isArray(filas) || filas.length <= FILAS_ABAJO) {
+    paginas.push({ tipo: "par", grupo });
+    return;
+  }
+  const horas = lista(grupo.horarios[1], `"horario" de ${String(grupo.nombres[1])}`);
+  const par: Grupo = {
+    ...grupo,
+    resultados: [grupo.resultados[0], filas.slice(0, FILAS_ABAJO)],
+    horarios: [grupo.horarios[0], horas.slice(0, FILAS_ABAJO)],
+  };
+  const abajo: Grupo = {
+    nombres: [grupo.nombres[1]],
+    resultados: [filas],
+    columnas: [grupo.columnas[1]],
+    horarios: [horas],
+    ids: [grupo.ids[1]],
+  };
+  paginas.push({ tipo: "par", grupo: par });
+  tramos(paginas, abajo, filas.slice(FILAS_ABAJO), horas.slice(FILAS_ABAJO));
+}
+
 /** The pages of the board for a "results" array (`nuevoWidget`). */
 export function nuevoWidget(listaResultados: readonly unknown[]): Construccion {
   const paginas: Pagina[] = [];
@@ -75,27 +118,21 @@ export function nuevoWidget(listaResultados: readonly unknown[]): Construccion {
           paginas.push({ tipo: "solo", grupo });
           grupo = grupoVacio();
         } else if (grupo.nombres.length === 2) {
-          paginas.push({ tipo: "par", grupo });
+          paginasDelPar(paginas, grupo);
           grupo = grupoVacio();
         }
         continue;
       }
       if (filas.length >= FILAS_TRAMO) {
-        const horarios = trozos(
-          lista(grupo.horarios[0], `"horario" de ${String(grupo.nombres[0])}`),
-          FILAS_TRAMO,
-        );
-        trozos(filas, FILAS_TRAMO).forEach((tramo, i) => {
-          const horas = horarios[i];
-          if (horas === undefined) throw new RangeError(`faltan horarios para el tramo ${i + 1}`);
-          paginas.push({ tipo: "tramo", grupo, filas: tramo, horarios: horas });
-        });
+        const horas = lista(grupo.horarios[0], `"horario" de ${String(grupo.nombres[0])}`);
+        tramos(paginas, grupo, filas, horas);
       } else {
         paginas.push({ tipo: "solo", grupo });
       }
       grupo = grupoVacio();
     }
-    // A small game left alone gets no page unless it is the board's only game.
+    // A small game left without a partner at the end of the list shows alone.
+    if (grupo.nombres.length > 0) paginas.push({ tipo: "solo", grupo });
     return { paginas, fallo: null };
   } catch (e) {
     return { paginas, fallo: e };
