@@ -13,7 +13,11 @@ export interface Clock {
   idle(limitMs?: number): Promise<void>;
 }
 
-export function pageClock(page: Page): Clock {
+/**
+ * `unanswered` counts the page's requests that no answer will ever come for (held by a fault
+ * proxy): waiting for those would only slow each step down.
+ */
+export function pageClock(page: Page, unanswered: () => number = () => 0): Clock {
   const inFlight = new Set<unknown>();
   page.on("request", (r) => inFlight.add(r));
   page.on("requestfinished", (r) => inFlight.delete(r));
@@ -23,7 +27,7 @@ export function pageClock(page: Page): Clock {
     // Requests that timers start inside a step are announced a moment later.
     await sleep(15);
     const until = Date.now() + limitMs;
-    while (inFlight.size > 0 && Date.now() < until) await sleep(5);
+    while (inFlight.size > unanswered() && Date.now() < until) await sleep(5);
   }
 
   return {

@@ -128,8 +128,15 @@ export interface FaultProxy {
   readonly seen: ReadonlyMap<string, number>;
   /** Late answers being held right now: requests in flight that no one should wait for. */
   readonly held: number;
+  /** Requests taken while holding and never answered whose client has not given up yet. */
+  readonly holding: number;
   /** A new plan; null lets everything through. */
   setPlan(plan: FaultPlan | null): void;
+  /**
+   * While on, every request of any path is taken and never answered, as by a server that accepts
+   * connections and then hangs; turned off, new requests are answered again.
+   */
+  setHolding(on: boolean): void;
   /** Moves the virtual clock of late answers on. */
   advance(ms: number): void;
   close(): Promise<void>;
@@ -229,6 +236,8 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   let now = 0;
   const waiting: { due: number; release: () => void }[] = [];
   const sockets = new Set<import("node:net").Socket>();
+  let holdAll = false;
+  const holding = new Set<ServerResponse>();
 
   const hold = (release: () => void) => {
     if (lateMode === "real") {
@@ -244,6 +253,11 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   };
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
+    if (holdAll) {
+      holding.add(response);
+      response.on("close", () => holding.delete(response));
+      return;
+    }
     const url = new URL(request.url ?? "/", "http://proxy");
     const info: RequestInfo = {
       method: request.method ?? "GET",
@@ -353,8 +367,14 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     get held() {
       return waiting.length;
     },
+    get holding() {
+      return holding.size;
+    },
     setPlan(next) {
       plan = next;
+    },
+    setHolding(on) {
+      holdAll = on;
     },
     advance(ms) {
       now += ms;
