@@ -1,9 +1,11 @@
 import { createRoot } from "react-dom/client";
-import { loadConfig } from "./main/config.ts";
-import { MyApp } from "./main/MyApp.tsx";
-import { loadTimeZones } from "./main/time.ts";
-import "./main/fonts.css";
-import "./main/global.css";
+import { loadConfig } from "./net/config.ts";
+import { loadTimeZones } from "./platform/time.ts";
+import { screenTable } from "./screens/table.tsx";
+import { MyApp } from "./shell/MyApp.tsx";
+import { installScreens } from "./shell/screenTable.ts";
+import "./shell/fonts.css";
+import "./shell/global.css";
 
 const CONFIG_RETRY_MS = 30_000;
 
@@ -29,6 +31,7 @@ export async function main(): Promise<void> {
     setTimeout(() => location.reload(), CONFIG_RETRY_MS);
     return;
   }
+  installScreens(screenTable);
   root.render(<MyApp />);
 }
 

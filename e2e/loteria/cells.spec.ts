@@ -12,7 +12,7 @@ test("every draw time of a two-game page is shown whole, not cut at the sides of
 }) => {
   await page.goto(devUrl());
   await page.evaluate(async () => {
-    const paths = ["/src/main/config.ts", "/src/apis/LoteriaApi/cards.tsx", "/src/test/mountInBrowser.tsx"];
+    const paths = ["/src/net/config.ts", "/src/screens/lottery/cards.tsx", "/src/test/mountInBrowser.tsx"];
     const [config, cards, mount] = await Promise.all(paths.map((p) => import(p)));
     config.setConfig({ serverBase: "", auditToken: "0".repeat(32) });
     const row = ["123", "456", "789", "LEO"];

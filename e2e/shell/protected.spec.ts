@@ -10,7 +10,7 @@ test("a saved password leaves no trace in localStorage and reads back after a re
   await page.goto(url);
   const secret = "Clave-Única-93";
   await page.evaluate(async (password) => {
-    const path = "/src/modal/store.ts";
+    const path = "/src/screens/sign-in/dialogStore.ts";
     const dialog = await import(path);
     await dialog.guardarCredencialesuser("tienda7");
     await dialog.guardarCredencialescontra(password);
@@ -43,7 +43,7 @@ test("a saved password leaves no trace in localStorage and reads back after a re
 
   await page.reload();
   const back = await page.evaluate(async () => {
-    const path = "/src/main/store.ts";
+    const path = "/src/device/shellStore.ts";
     return (await import(path)).credencialescontra();
   });
   expect(back).toBe(secret);

@@ -3,14 +3,14 @@
 import type { AddressInfo } from "node:net";
 import { CHANCE_EN_LINEA } from "@board/protocol";
 import { beforeAll, expect, it } from "vitest";
-import { Auditoria } from "../../app/src/apis/AudiApi.ts";
-import { getResults } from "../../app/src/main/api/getResults.ts";
-import { postSignin } from "../../app/src/main/api/signin.ts";
-import { postVerificarToken } from "../../app/src/main/api/verificarToken.ts";
-import { setConfig } from "../../app/src/main/config.ts";
-import { horarioChance } from "../../app/src/main/drawList.ts";
-import { arrayField, decodeObject, objectField, textField } from "../../app/src/main/json.ts";
-import { KEYS, settings } from "../../app/src/main/settings.ts";
+import { Auditoria } from "../../app/src/device/auditReporter.ts";
+import { KEYS, settings } from "../../app/src/device/settings.ts";
+import { setConfig } from "../../app/src/net/config.ts";
+import { getResults } from "../../app/src/net/endpoints/getResults.ts";
+import { postSignin } from "../../app/src/net/endpoints/signin.ts";
+import { postVerificarToken } from "../../app/src/net/endpoints/verificarToken.ts";
+import { arrayField, decodeObject, objectField, textField } from "../../app/src/net/json.ts";
+import { horarioChance } from "../../app/src/shell/drawList.ts";
 import { AUDIT_TOKEN, build } from "./helper.ts";
 
 // The settings store sits on localStorage, which Node lacks: a map stands in for it.

@@ -3,7 +3,12 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { animalesChance, listaAnimales2, numerosChance, signosChance } from "../../app/src/claseChance.ts";
+import {
+  animalesChance,
+  listaAnimales2,
+  numerosChance,
+  signosChance,
+} from "../../app/src/screens/reveals/chance/chanceTables.ts";
 import { pngSize, problemaDeFormato } from "./formats.ts";
 import { PUBLIC_DIR } from "./index.ts";
 import { build, woffToTtf } from "./reveals.asset.ts";

@@ -1,6 +1,6 @@
 import { HttpResponse, http } from "msw";
 import { vi } from "vitest";
-import type { PantallaSesion } from "../screen/InicioSesion/sesion.ts";
+import type { PantallaSesion } from "../screens/sign-in/sesion.ts";
 import { BASE, installAuditRecorder, server } from "./server.ts";
 
 // Helpers of the sign-in tests: the scripted sign-in endpoint and a stand-in for the screen.

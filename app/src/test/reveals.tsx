@@ -1,8 +1,8 @@
 import { act, render } from "@testing-library/react";
 import { vi } from "vitest";
-import { vars } from "../main/vars.ts";
-import type { AudioPlayer } from "../toolkit/AudioPlayer.ts";
-import { Navigator, NavigatorKey, type Screen, screen } from "../toolkit/Navigator.tsx";
+import { vars } from "../device/vars.ts";
+import type { AudioPlayer } from "../platform/AudioPlayer.ts";
+import { Navigator, NavigatorKey, type Screen, screen } from "../platform/Navigator.tsx";
 
 // Helpers for the reveal screens: a navigator to place them in, sound players that record what
 // they were asked to play, and readers of what the rollers show.
@@ -76,7 +76,7 @@ export function rollerPhases(container: ParentNode): string[] {
 }
 
 /**
- * Stand-ins for the shell's screen choice, for `vi.mock` of main/navigateToScreen.tsx: the reveals
+ * Stand-ins for the shell's screen choice, for `vi.mock` of shell/navigateToScreen.tsx: the reveals
  * are tested for the code they ask for, not for the boards they lead to.
  */
 export function standInScreens() {

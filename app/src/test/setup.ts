@@ -2,10 +2,11 @@ import "fake-indexeddb/auto";
 import { cleanup } from "@testing-library/react";
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
-import { setConfig } from "../main/config.ts";
-import { forgetKeyForTests, readSecret } from "../main/protectedStore.ts";
-import { KEYS, settings } from "../main/settings.ts";
-import { resetVars } from "../main/vars.ts";
+import { forgetKeyForTests, readSecret } from "../device/protectedStore.ts";
+import { KEYS, settings } from "../device/settings.ts";
+import { resetVars } from "../device/vars.ts";
+import { setConfig } from "../net/config.ts";
+import { installScreens } from "../shell/screenTable.ts";
 import { installAuditRecorder, resetServer, server } from "./server.ts";
 
 // user-event under fake timers needs a jest-like clock to advance.
@@ -24,6 +25,9 @@ beforeEach(async () => {
   resetVars();
   installAuditRecorder();
   setConfig({ serverBase: "http://resultados.test", auditToken: "0123456789abcdef0123456789abcdef" });
+  // The screen table as main.tsx installs it; imported here, after the test file's own mocks are
+  // registered, so a test that mocks a screen gets its stand-in through the table as well.
+  installScreens((await import("../screens/table.tsx")).screenTable);
 });
 afterEach(() => {
   cleanup();

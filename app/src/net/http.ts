@@ -1,0 +1,111 @@
+import contentType from "content-type";
+import { config } from "./config.ts";
+import { ConnectionError, TimeoutError } from "./errors.ts";
+
+// The HTTP client of the results protocol. Bodies are read as bytes and decoded by the charset
+// of Content-Type. A time-out ends the caller's wait but never cancels the request.
+
+/** The usual wait for an answer. */
+export const TIMEOUT_MS = 10_000;
+/**
+ * Requests that the protocol gives no time-out are still bounded, so that nothing waits forever
+ * on an unattended device; running out of this bound counts as a connection failure.
+ */
+export const UNBOUNDED_LIMIT_MS = 60_000;
+
+/** The account's id and key, sent with every request that needs them. */
+export interface Credentials {
+  id: string;
+  key: string;
+}
+
+export interface HttpRequest {
+  method: "GET" | "POST";
+  path: string;
+  /** A query string starting with "?", already built in protocol order. */
+  query?: string;
+  /** Form fields, sent as application/x-www-form-urlencoded UTF-8. */
+  form?: Record<string, string>;
+  /** A JSON text body. */
+  json?: string;
+  /** Milliseconds to wait, or null where the protocol sets no time-out. */
+  timeoutMs: number | null;
+}
+
+export interface HttpAnswer {
+  status: number;
+  body: string;
+}
+
+export function charsetFor(header: string | null): string {
+  if (header) {
+    try {
+      const parsed = contentType.parse(header);
+      const charset = parsed.parameters.charset;
+      if (charset) return charset;
+      if (parsed.type === "application/json") return "utf-8";
+    } catch {
+      // An unreadable header counts as no header.
+    }
+  }
+  return "latin1";
+}
+
+export function decodeBody(bytes: Uint8Array, header: string | null): string {
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charsetFor(header));
+  } catch {
+    // A charset this platform does not know: read the bytes as Latin-1.
+    decoder = new TextDecoder("latin1");
+  }
+  return decoder.decode(bytes);
+}
+
+async function exchange(req: HttpRequest): Promise<HttpAnswer> {
+  const url = config().serverBase + req.path + (req.query ?? "");
+  const init: RequestInit = { method: req.method, cache: "no-store" };
+  if (req.form) {
+    init.body = new URLSearchParams(req.form).toString();
+    init.headers = { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" };
+  } else if (req.json !== undefined) {
+    init.body = req.json;
+    init.headers = { "Content-Type": "application/json; charset=UTF-8" };
+  }
+  let answer: Response;
+  let bytes: Uint8Array;
+  try {
+    answer = await fetch(url, init);
+    bytes = new Uint8Array(await answer.arrayBuffer());
+  } catch (e) {
+    // fetch fails only at the network level (refused, reset, broken body).
+    throw new ConnectionError(e instanceof Error ? e.message : String(e));
+  }
+  return { status: answer.status, body: decodeBody(bytes, answer.headers.get("content-type")) };
+}
+
+export function send(req: HttpRequest): Promise<HttpAnswer> {
+  const work = exchange(req);
+  // A late failure after the wait ended must not surface as an unhandled rejection.
+  work.catch(() => {});
+  const limit = req.timeoutMs ?? UNBOUNDED_LIMIT_MS;
+  return new Promise<HttpAnswer>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(
+        req.timeoutMs === null
+          ? new ConnectionError(`sin respuesta del servidor en ${UNBOUNDED_LIMIT_MS / 1000} s`)
+          : new TimeoutError(`sin respuesta en ${limit / 1000} s`),
+      );
+    }, limit);
+    work.then(
+      (a) => {
+        clearTimeout(timer);
+        resolve(a);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}

@@ -1,0 +1,85 @@
+import { act, render } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { settings } from "../../device/settings.ts";
+import { vars } from "../../device/vars.ts";
+import { Navigator, NavigatorKey, screen } from "../../platform/Navigator.tsx";
+import { reported, settle } from "../../test/server.ts";
+import { Publicidad } from "./Publicidad.tsx";
+
+function mountNavigator() {
+  const key = new NavigatorKey();
+  render(<Navigator navKey={key} />);
+  return async () => {
+    act(() => key.current?.replace(screen("Publicidad", <Publicidad />)));
+    await act(() => settle(3));
+  };
+}
+
+const shownImages = () => [...document.querySelectorAll(".publicidad img")].map((i) => i.getAttribute("src"));
+
+describe("Publicidad", () => {
+  it.each([
+    [["a.png", "b.png", "c.png"], 0, ["b.png", "c.png", "a.png"]],
+    [["a.png", "b.png"], 5, ["a.png", "b.png", "a.png"]],
+  ])("with %j and index %i shows over three creations %j", async (addresses, start, expected) => {
+    await settings.setList("publicidadfullscreen", addresses);
+    vars.publicidadfullscreen = [...addresses];
+    vars.indicePublicidad = start;
+    const create = mountNavigator();
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 3; i++) {
+      await create();
+      seen.push(...shownImages());
+    }
+    expect(seen).toEqual(expected);
+  });
+
+  it("shows a progress indicator on white for an empty list and resets the index", async () => {
+    await settings.setList("publicidadfullscreen", []);
+    vars.indicePublicidad = 3;
+    await mountNavigator()();
+    expect(document.querySelector(".publicidad [role=progressbar]")).not.toBeNull();
+    expect(vars.indicePublicidad).toBe(0);
+  });
+
+  it("takes one empty address when the key is absent and shows an image view for it", async () => {
+    vars.publicidadfullscreen = ["a.png"];
+    const create = mountNavigator();
+    await create();
+    expect(vars.publicidadfullscreen).toEqual([""]);
+    await create();
+    expect(document.querySelector(".publicidad .network-image")?.getAttribute("data-status")).toBe("error");
+  });
+
+  it("sets faseDoble to 2 every period and keeps one view per address after many ticks", async () => {
+    vi.useFakeTimers();
+    await settings.setList("publicidadfullscreen", ["a.png", "b.png", "c.png"]);
+    await settings.setText("teimpoPublicidad", "15");
+    vars.publicidadfullscreen = ["a.png", "b.png", "c.png"];
+    vars.duracionPublicidad = "15";
+    await mountNavigator()();
+    vars.faseDoble = 0;
+    await act(() => vi.advanceTimersByTimeAsync(14_000));
+    expect(vars.faseDoble).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(vars.faseDoble).toBe(2);
+    vars.faseDoble = 1;
+    await act(() => vi.advanceTimersByTimeAsync(15_000 * 20));
+    expect(vars.faseDoble).toBe(2);
+    expect(vars.listWidgetsPublicidad).toEqual(["a.png", "b.png", "c.png"]);
+    expect(shownImages()).toEqual(["b.png"]);
+  });
+
+  it("reports a period that is not a whole number and starts no timer", async () => {
+    vi.useFakeTimers();
+    vars.duracionPublicidad = "0";
+    await mountNavigator()();
+    vars.faseDoble = 0;
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    await act(() => settle());
+    expect(vars.faseDoble).toBe(0);
+    expect(reported()).toEqual([
+      ["error en timer de publicidad grande", 'RangeError: periodo inválido: "0"'],
+    ]);
+  });
+});

@@ -1,0 +1,135 @@
+import { act, render } from "@testing-library/react";
+import { type ReactElement, type ReactNode, useEffect } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { vars } from "../../device/vars.ts";
+import { Navigator, NavigatorKey, screen } from "../../platform/Navigator.tsx";
+import { reported, settle } from "../../test/server.ts";
+import { LotteryResultsPage } from "./LotteryResultsPage.tsx";
+import { LotteryResultsPage2 } from "./LotteryResultsPage2.tsx";
+import { paginaDeFase, paginasDoble, paginasMain, periodoSegundos } from "./paginas.ts";
+
+// The pages stand in for the boards: each records when it comes into view and leaves.
+const life: string[] = [];
+function Pagina({ name }: { name: string }): ReactNode {
+  useEffect(() => {
+    life.push(`+${name}`);
+    return () => {
+      life.push(`-${name}`);
+    };
+  }, [name]);
+  return <p>{name}</p>;
+}
+vi.mock("../lottery/LoteriaApi.tsx", () => ({ LoteriaApi: () => <Pagina name="loteria" /> }));
+vi.mock("../animalitos/AnimalitosApi.tsx", () => ({
+  AnimalitosApi: () => <Pagina name="animalitos" />,
+}));
+vi.mock("../advertising/Publicidad.tsx", () => ({
+  Publicidad: () => <Pagina name="publicidad" />,
+  funcionTenerTiempos: async () => {},
+}));
+
+describe("pages of the double views", () => {
+  it.each([
+    [0, 3, 0],
+    [1, 3, 1],
+    [2, 3, 2],
+    [3, 3, 0],
+    [2, 2, 1],
+    [1, 1, 0],
+    [2, 1, 0],
+  ])("faseDoble %i over %i pages shows page %i", (fase, count, page) => {
+    expect(paginaDeFase(fase, count)).toBe(page);
+  });
+
+  it("holds the pages of each view", () => {
+    expect(paginasDoble(true)).toEqual(["loteria", "publicidad", "animalitos"]);
+    expect(paginasDoble(false)).toEqual(["loteria", "animalitos"]);
+    expect(paginasMain(8)).toEqual(["animalitos"]);
+    expect(paginasMain(9)).toEqual(["loteria", "animalitos"]);
+  });
+
+  it.each(["0", "-5", "2.5", "ocho", ""])("refuses the period %j", (text) => {
+    expect(() => periodoSegundos(text)).toThrow(RangeError);
+  });
+});
+
+async function place(element: ReactElement) {
+  vi.useFakeTimers();
+  life.length = 0;
+  const key = new NavigatorKey();
+  render(<Navigator navKey={key} />);
+  act(() => key.current?.replace(screen("doble", element)));
+  await act(() => settle(2));
+  return key;
+}
+
+async function seconds(n: number) {
+  for (let i = 0; i < n; i++) await act(() => vi.advanceTimersByTimeAsync(1000));
+}
+
+const inView = () => [...document.querySelectorAll(".doble-view p")].map((p) => p.textContent);
+
+describe("LotteryResultsPage", () => {
+  it("moves every period to the page faseDoble names, creating passed-over pages on the way", async () => {
+    vars.publicidadfullscreen = ["a.png"];
+    vars.duracionPublicidad = "8";
+    await place(<LotteryResultsPage />);
+    expect(inView()).toEqual(["loteria"]);
+    vars.faseDoble = 2;
+    await seconds(7);
+    expect(inView()).toEqual(["loteria"]);
+    await seconds(1 + 6);
+    expect(inView()).toEqual(["animalitos"]);
+    expect(life).toEqual(["+loteria", "+publicidad", "-loteria", "+animalitos", "-publicidad"]);
+
+    vars.faseDoble = 0;
+    life.length = 0;
+    await seconds(8 + 6);
+    expect(inView()).toEqual(["loteria"]);
+    // The advertising page is created while passed over, so it advances its image.
+    expect(life).toContain("+publicidad");
+  });
+
+  it("ends on the last page for a page beyond it, and a tick on the shown page changes nothing", async () => {
+    vars.publicidadfullscreen = [];
+    vars.duracionPublicidad = "8";
+    await place(<LotteryResultsPage />);
+    vars.faseDoble = 2;
+    await seconds(8 + 6);
+    expect(inView()).toEqual(["animalitos"]);
+    life.length = 0;
+    await seconds(40);
+    expect(life).toEqual([]);
+  });
+
+  it("reports a period that is not a whole number and never moves", async () => {
+    vars.duracionPublicidad = "ocho";
+    await place(<LotteryResultsPage />);
+    vars.faseDoble = 1;
+    await seconds(30);
+    await act(() => settle());
+    expect(inView()).toEqual(["loteria"]);
+    expect(reported()).toEqual([
+      ["error en cambiar pantalla cuando es doble", 'RangeError: periodo inválido: "ocho"'],
+    ]);
+  });
+});
+
+describe("LotteryResultsPage2", () => {
+  it.each([
+    ["2025-03-09T12:59:55Z", ["animalitos"]],
+    ["2025-03-09T13:00:00Z", ["loteria"]],
+  ])("created at %s (Caracas 8:59 / 9:00) shows %j", async (now, first) => {
+    vi.useFakeTimers({ now: new Date(now) });
+    vars.duracionPublicidad = "8";
+    await place(<LotteryResultsPage2 />);
+    expect(inView()).toEqual(first);
+    vars.faseDoble = 1;
+    await seconds(8 + 6);
+    // From 9:00 the view moves to page 1; before, its single page stays.
+    expect(inView()).toEqual(["animalitos"]);
+    expect(life.filter((e) => e.startsWith("+"))).toEqual(
+      first[0] === "loteria" ? ["+loteria", "+animalitos"] : ["+animalitos"],
+    );
+  });
+});

@@ -1,0 +1,128 @@
+import { FormatError } from "../../net/errors.ts";
+import { isObject } from "../../net/json.ts";
+
+// How the lottery games of a results payload become the pages of the board, and how the board
+// steps through those pages. Pure: the component draws the pages and runs the timers.
+
+/** Games that share a page: five parallel lists, one entry per game, in payload order. */
+export interface Grupo {
+  nombres: unknown[];
+  resultados: unknown[];
+  columnas: unknown[];
+  horarios: unknown[];
+  ids: unknown[];
+}
+
+export type Pagina =
+  /** The group's first game alone (`barBitSolo`). */
+  | { tipo: "solo"; grupo: Grupo }
+  /** The group's first and second games, one above the other (`barBit`). */
+  | { tipo: "par"; grupo: Grupo }
+  /** Eight rows at most of the group's only game (`barBitSolo2`). */
+  | { tipo: "tramo"; grupo: Grupo; filas: unknown[]; horarios: unknown[] };
+
+export interface Construccion {
+  /** The pages built, in order; after a failure, those built before it. */
+  paginas: Pagina[];
+  /** What stopped the build, or null. */
+  fallo: unknown;
+}
+
+/** Rows of a game above which it no longer shares a page. */
+const FILAS_PAR = 4;
+/** Rows per page of a long game. */
+export const FILAS_TRAMO = 8;
+/** Pages in view at once. */
+export const PAGINAS_VISIBLES = 3;
+
+/** A lottery game: "tipo_juego" is the text "2" (a number 2 is not). */
+export function esJuegoLoteria(juego: unknown): juego is Record<string, unknown> {
+  return isObject(juego) && juego.tipo_juego === "2";
+}
+
+function grupoVacio(): Grupo {
+  return { nombres: [], resultados: [], columnas: [], horarios: [], ids: [] };
+}
+
+function lista(valor: unknown, que: string): unknown[] {
+  if (!Array.isArray(valor)) throw new FormatError(`${que} no es una lista`);
+  return valor;
+}
+
+export function trozos<T>(valores: readonly T[], tamano: number): T[][] {
+  const salida: T[][] = [];
+  for (let i = 0; i < valores.length; i += tamano) salida.push(valores.slice(i, i + tamano));
+  return salida;
+}
+
+/** The pages of the board for a "results" array (`nuevoWidget`). */
+export function nuevoWidget(listaResultados: readonly unknown[]): Construccion {
+  const paginas: Pagina[] = [];
+  try {
+    const n = listaResultados.filter(esJuegoLoteria).length;
+    let grupo = grupoVacio();
+    for (const juego of listaResultados) {
+      if (!esJuegoLoteria(juego)) continue;
+      grupo.nombres.push(juego.name);
+      grupo.ids.push(juego.id);
+      grupo.columnas.push(juego.columnas);
+      grupo.horarios.push(juego.horario);
+      grupo.resultados.push(juego.resultados);
+      // The first game of the group decides, not the one just added.
+      const filas = lista(grupo.resultados[0], `"resultados" de ${String(grupo.nombres[0])}`);
+      if (filas.length <= FILAS_PAR) {
+        if (n === 1) {
+          paginas.push({ tipo: "solo", grupo });
+          grupo = grupoVacio();
+        } else if (grupo.nombres.length === 2) {
+          paginas.push({ tipo: "par", grupo });
+          grupo = grupoVacio();
+        }
+        continue;
+      }
+      if (filas.length >= FILAS_TRAMO) {
+        const horarios = trozos(
+          lista(grupo.horarios[0], `"horario" de ${String(grupo.nombres[0])}`),
+          FILAS_TRAMO,
+        );
+        trozos(filas, FILAS_TRAMO).forEach((tramo, i) => {
+          const horas = horarios[i];
+          if (horas === undefined) throw new RangeError(`faltan horarios para el tramo ${i + 1}`);
+          paginas.push({ tipo: "tramo", grupo, filas: tramo, horarios: horas });
+        });
+      } else {
+        paginas.push({ tipo: "solo", grupo });
+      }
+      grupo = grupoVacio();
+    }
+    // A small game left alone gets no page unless it is the board's only game.
+    return { paginas, fallo: null };
+  } catch (e) {
+    return { paginas, fallo: e };
+  }
+}
+
+/** The page at the left edge after a paging tick: 0 once the last three pages are in view. */
+export function siguientePagina(actual: number, paginas: number): number {
+  return actual < paginas - PAGINAS_VISIBLES ? actual + 1 : 0;
+}
+
+/** The double-view step after the board has wrapped: 0 becomes 1, 3 becomes 0, others stay. */
+export function faseDobleTrasVuelta(fase: number): number {
+  if (fase === 0) return 1;
+  if (fase === 3) return 0;
+  return fase;
+}
+
+/** The paging period in milliseconds, or why there can be none. */
+export function periodoPaginas(duracionResultados: string): number {
+  if (!/^[+-]?\d+$/.test(duracionResultados)) {
+    throw new FormatError(`duracionResultados no es un número entero: "${duracionResultados}"`);
+  }
+  const segundos = Number.parseInt(duracionResultados, 10);
+  // A browser runs an interval beyond 2^31 - 1 ms at once and without end, like a zero period.
+  if (segundos <= 0 || segundos * 1000 > 2_147_483_647) {
+    throw new RangeError(`duracionResultados fuera de rango: ${segundos} s`);
+  }
+  return segundos * 1000;
+}

@@ -1,0 +1,145 @@
+import { screen as view } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { ClaseChance, ClaseChanceDeImagenes } from "../../../device/chanceResult.ts";
+import { vars } from "../../../device/vars.ts";
+import { screen } from "../../../platform/Navigator.tsx";
+import {
+  advanceMs,
+  during,
+  navigatorWith,
+  recordSounds,
+  rollerImages,
+  rollerPhases,
+  shown,
+} from "../../../test/reveals.tsx";
+import { chanceScreen } from "./Chance.tsx";
+import { numerosChance, signosChance } from "./chanceTables.ts";
+
+vi.mock("../../../shell/navigateToScreen.tsx", async () =>
+  (await import("../../../test/reveals.tsx")).standInScreens(),
+);
+
+const page = () => view.getByTestId("chance");
+const row = (name: string) => page().querySelector(`[data-fila="${name}"]`) as HTMLElement;
+const LOGO = "assets/chance/logo.png";
+const ANIMAL = "assets/chance/inicio_animal.jpg";
+
+function result(fields: Partial<ClaseChanceDeImagenes> = {}): ClaseChanceDeImagenes {
+  return Object.assign(new ClaseChanceDeImagenes(), {
+    tripleA: "507",
+    tripleB: "123",
+    tripleAstral: "890",
+    signo: "LEO",
+    animalA: "12\nGato",
+    animalB: "0",
+    ...fields,
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // Late in the minute, so a clock read again would have moved on to 3:05 by the exit.
+  vi.setSystemTime(new Date("2026-03-04T15:04:45-04:00"));
+  vars.claseChanceDeImagenes = result();
+  vars.sorteoInicio = ["25"];
+  vars.pantallaSeleccionada = "loteria";
+});
+
+describe("the Chance reveal", () => {
+  it("runs its timeline: covers, spin with the rueda sound, the result at 9 s, termina at 10 s, the board at 30 s", () => {
+    const sounds = recordSounds();
+    navigatorWith(chanceScreen());
+    expect(shown()).toBe("Chance");
+    expect(rollerImages(row("TRIPLE A"))).toEqual([LOGO, LOGO, LOGO]);
+    expect(rollerImages(row("TRIPLE ASTRAL"))).toEqual([LOGO, LOGO, LOGO, LOGO]);
+    expect(rollerImages(row("ANIMALITOS"))).toEqual([ANIMAL, ANIMAL]);
+    expect(view.getByText("3:04 PM")).toBeTruthy();
+    expect(sounds.chance.played).toEqual([]);
+
+    advanceMs(2000);
+    expect(sounds.chance.played).toEqual(["chance/sonidos/rueda.wav"]);
+    const digits = new Set<string>();
+    const signs = new Set<string>();
+    during(6900, () => {
+      for (const src of rollerImages(row("TRIPLE B"))) digits.add(src);
+      signs.add(rollerImages(row("TRIPLE ASTRAL"))[3] ?? "");
+    });
+    expect(rollerPhases(page()).every((p) => p === "spinning")).toBe(true);
+    const allowed = [LOGO, ...numerosChance.slice(1, 7)];
+    expect([...digits].filter((src) => !allowed.includes(src))).toEqual([]);
+    expect([...signs].filter((src) => ![LOGO, ...signosChance.slice(1, 7)].includes(src))).toEqual([]);
+    expect(vars.claseDeChance).toEqual(new ClaseChance());
+
+    advanceMs(100);
+    expect(rollerPhases(page()).every((p) => p === "stopped")).toBe(true);
+    const numero = (d: number) => `assets/chance/numeros/${d + 1}.png`;
+    expect(rollerImages(row("TRIPLE A"))).toEqual([5, 0, 7].map(numero));
+    expect(rollerImages(row("TRIPLE B"))).toEqual([1, 2, 3].map(numero));
+    expect(rollerImages(row("TRIPLE ASTRAL"))).toEqual([
+      ...[8, 9, 0].map(numero),
+      "assets/chance/sginos/LEO.png",
+    ]);
+    expect(rollerImages(row("ANIMALITOS"))).toEqual([
+      "assets/chance/animales/12.png",
+      "assets/chance/animales/00.png",
+    ]);
+    expect(vars.claseDeChance.tripleA1).toBe(5);
+
+    advanceMs(999);
+    expect(sounds.chance.played).toHaveLength(1);
+    advanceMs(1);
+    expect(sounds.chance.played).toEqual(["chance/sonidos/rueda.wav", "chance/sonidos/termina.wav"]);
+
+    advanceMs(19_999);
+    expect(shown()).toBe("Chance");
+    expect(view.getByText("3:04 PM")).toBeTruthy();
+    advanceMs(1);
+    expect(shown()).toBe("tablero:loteria");
+    expect(vars.claseDeChance).toEqual(new ClaseChance());
+    expect(sounds.tigre.played).toEqual([]);
+  });
+
+  it("goes on to the Tigre reveal for two or more draw ids, which returns to the board 30 s later", () => {
+    const sounds = recordSounds();
+    vars.sorteoInicio = ["16", "25"];
+    navigatorWith(chanceScreen());
+    advanceMs(30_000);
+    expect(shown()).toBe("TigritoModal");
+    expect(sounds.tigre.played).toEqual(["videos/fondo.mp3"]);
+    advanceMs(30_000);
+    expect(shown()).toBe("tablero:loteria");
+  });
+
+  it("keeps spinning past 9 s when the result cannot be converted, and still leaves at 30 s", () => {
+    recordSounds();
+    vars.claseChanceDeImagenes = result({ tripleB: "7" });
+    navigatorWith(chanceScreen());
+    advanceMs(15_000);
+    expect(rollerPhases(page()).every((p) => p === "spinning")).toBe(true);
+    expect(vars.claseDeChance).toEqual(new ClaseChance());
+    advanceMs(15_000);
+    expect(shown()).toBe("tablero:loteria");
+  });
+
+  it.each([1000, 5000])("touches nothing and goes nowhere once replaced at %i ms, but still sounds", (at) => {
+    const sounds = recordSounds();
+    vars.sorteoInicio = ["16", "25"];
+    const { replace } = navigatorWith(chanceScreen());
+    advanceMs(at);
+    replace(screen("Otra", <p>otra</p>));
+    advanceMs(40_000);
+    expect(shown()).toBe("Otra");
+    expect(vars.claseDeChance).toEqual(new ClaseChance());
+    expect(sounds.chance.played).toEqual(["chance/sonidos/rueda.wav", "chance/sonidos/termina.wav"]);
+  });
+
+  it("starts spinning even when a reveal replaced after 9 s left its targets behind", () => {
+    recordSounds();
+    const { replace } = navigatorWith(chanceScreen());
+    advanceMs(12_000);
+    expect(vars.claseDeChance.tripleA1).toBe(5);
+    replace(chanceScreen());
+    expect(rollerPhases(page()).every((p) => p === "waiting")).toBe(true);
+    expect(rollerImages(row("TRIPLE A"))).toEqual([LOGO, LOGO, LOGO]);
+  });
+});

@@ -1,0 +1,170 @@
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { vars } from "../../../device/vars.ts";
+import { useMounted, useTimerOwner } from "../../../platform/mounted.ts";
+import { type Screen, screen, useNavigator } from "../../../platform/Navigator.tsx";
+import { SlotRoller } from "../../../platform/SlotRoller.tsx";
+import { ocultarSiFalta } from "../tigre/TigritoModal.tsx";
+import { ChanceState, COVER_ANIMAL, COVER_CHANCE, elegirItems } from "./ChanceState.ts";
+import { animalesChance, numerosChance, signosChance } from "./chanceTables.ts";
+import "./Chance.css";
+
+const H = "100vh";
+
+function imagen(src: string): ReactNode {
+  return src === "" ? null : <img src={src} alt="" onError={ocultarSiFalta} />;
+}
+
+/** One digit roller; the target digit picks its image. */
+function ruleta(bordeIzquierdo: boolean, objetivo: number | null): ReactNode {
+  const elegir = elegirItems(
+    COVER_CHANCE,
+    (i) => numerosChance[i],
+    objetivo === null ? null : numerosChance[objetivo],
+  );
+  return (
+    <SlotRoller
+      height="calc(100vh / 7.5)"
+      width="calc(100vw / 12)"
+      target={objetivo}
+      reverse
+      itemBuilder={(index) => (
+        <div className={`chance-item${bordeIzquierdo ? " chance-borde" : ""}`}>{imagen(elegir(index))}</div>
+      )}
+    />
+  );
+}
+
+/** The sign roller; once it has a target every item shows the result's sign. */
+function ruletaSigno(objetivo: number | null, imagenSigno: string | null): ReactNode {
+  const elegir = elegirItems(COVER_CHANCE, (i) => signosChance[i], objetivo === null ? null : imagenSigno);
+  return (
+    <SlotRoller
+      height="calc(100vh / 8)"
+      width="calc(100vw / 12)"
+      target={objetivo}
+      reverse
+      itemBuilder={(index) => <div className="chance-item">{imagen(elegir(index))}</div>}
+    />
+  );
+}
+
+/** One animal roller; the target is a position in the animal table. */
+function animalitosSigno(bordeIzquierdo: boolean, objetivo: number | null): ReactNode {
+  const elegir = elegirItems(
+    COVER_ANIMAL,
+    (i) => animalesChance[i],
+    objetivo === null ? null : animalesChance[objetivo],
+  );
+  return (
+    <SlotRoller
+      height={H}
+      width="calc(100vw / 6)"
+      target={objetivo}
+      reverse
+      itemBuilder={(index) => (
+        <div className={`chance-animal${bordeIzquierdo ? " chance-borde" : ""}`}>{imagen(elegir(index))}</div>
+      )}
+    />
+  );
+}
+
+/** A row of rollers at left W / divisorIzquierdo and top H / divisorSuperior. */
+function rowSlotMachine(
+  astral: boolean,
+  objetivos: {
+    digitos: [number | null, number | null, number | null];
+    signo?: number | null;
+    imagenSigno?: string | null;
+  },
+  divisorSuperior: number,
+  divisorIzquierdo: number,
+  nombre: string,
+): ReactNode {
+  const [d1, d2, d3] = objetivos.digitos;
+  const style: CSSProperties = {
+    left: `calc(100vw / ${divisorIzquierdo})`,
+    top: `calc(100vh / ${divisorSuperior})`,
+  };
+  return (
+    <div
+      className={`chance-fila ${astral ? "chance-fila-astral" : "chance-fila-triple"}`}
+      style={style}
+      data-fila={nombre}
+    >
+      {ruleta(false, d1)}
+      {ruleta(true, d2)}
+      {ruleta(true, d3)}
+      {astral ? ruletaSigno(objetivos.signo ?? null, objetivos.imagenSigno ?? null) : null}
+    </div>
+  );
+}
+
+function etiqueta(texto: string, left: number, top: number): ReactNode {
+  return (
+    <p className="chance-etiqueta" style={{ left: `calc(100vw / ${left})`, top: `calc(100vh / ${top})` }}>
+      {texto}
+    </p>
+  );
+}
+
+/** The full-screen reveal of a Chance draw. */
+export function Chance(): ReactNode {
+  const timers = useTimerOwner();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [, setDraw] = useState(0);
+  const [state] = useState(
+    () => new ChanceState({ timers, navigator, mounted, redraw: () => setDraw((n) => n + 1) }),
+  );
+
+  useEffect(() => {
+    state.initState();
+  }, [state]);
+
+  const c = vars.claseDeChance;
+
+  function metodoDeLaDerecha(): ReactNode {
+    return (
+      <div className="chance-derecha">
+        <img className="chance-derecha-logo" src={COVER_CHANCE} alt="" onError={ocultarSiFalta} />
+        <div className="chance-derecha-etiquetas">
+          <p className="chance-etiqueta">ANIMALITO A</p>
+          <p className="chance-etiqueta">ANIMALITO B</p>
+        </div>
+        <div className="chance-animales" data-fila="ANIMALITOS">
+          {animalitosSigno(false, c.indiceAnimalA)}
+          {animalitosSigno(true, c.indiceAnimalB)}
+        </div>
+        <p className="chance-hora">{state.horaTexto}</p>
+      </div>
+    );
+  }
+
+  return (
+    <div className="chance" data-testid="chance">
+      <img className="chance-fondo" src="assets/chance/fondo1.jpg" alt="" onError={ocultarSiFalta} />
+      <img className="chance-logo" src={COVER_CHANCE} alt="" onError={ocultarSiFalta} />
+      {etiqueta("TRIPLE A", 5.1, 3.7)}
+      {rowSlotMachine(false, { digitos: [c.tripleA1, c.tripleA2, c.tripleA3] }, 3.1, 9, "TRIPLE A")}
+      {etiqueta("TRIPLE B", 5.1, 2.15)}
+      {rowSlotMachine(false, { digitos: [c.tripleB1, c.tripleB2, c.tripleB3] }, 1.95, 9, "TRIPLE B")}
+      {etiqueta("TRIPLE ASTRAL", 5.8, 1.5)}
+      {rowSlotMachine(
+        true,
+        {
+          digitos: [c.tripleAstral1, c.tripleAstral2, c.tripleAstral3],
+          signo: state.objetivoSigno,
+          imagenSigno: c.imagenSigno,
+        },
+        1.4,
+        14.5,
+        "TRIPLE ASTRAL",
+      )}
+      {metodoDeLaDerecha()}
+    </div>
+  );
+}
+
+export function chanceScreen(): Screen {
+  return screen("Chance", <Chance />, { reveal: true });
+}

@@ -1,0 +1,109 @@
+import { ClaseChance } from "../../../device/chanceResult.ts";
+import { vars } from "../../../device/vars.ts";
+import { textoDe } from "../../../net/errors.ts";
+import { AudioPlayer } from "../../../platform/AudioPlayer.ts";
+import { debugLog } from "../../../platform/debug.ts";
+import { ahoraCaracas } from "../../../platform/time.ts";
+import { delay } from "../../../platform/timers.ts";
+import { navigateToScreen } from "../../../shell/navigateToScreen.tsx";
+import { tigritoModalScreen } from "../tigre/TigritoModal.tsx";
+import { iniciarLinea, type RevealDeps, SALIDA_MS, sonar } from "../tigre/TigritoModalState.ts";
+import { horaDoce } from "../tigre/tiempo.ts";
+import { convertirClaseChance } from "./chanceTables.ts";
+
+export const SONIDO_RUEDA = "chance/sonidos/rueda.wav";
+export const SONIDO_TERMINA = "chance/sonidos/termina.wav";
+export const COVER_CHANCE = "assets/chance/logo.png";
+export const COVER_ANIMAL = "assets/chance/inicio_animal.jpg";
+export const RUEDA_MS = 2_000;
+export const OBJETIVO_MS = 9_000;
+export const TERMINA_MS = 10_000;
+
+/** "3:04 PM": the 12-hour time of a Caracas date. */
+export function getFormattedTime(hora: Date): string {
+  const { hora: h, minutos, periodo } = horaDoce(hora);
+  return `${h}:${minutos} ${periodo}`;
+}
+
+/** The Chance sound player of the process, created at first use. */
+export function reproductorChance(): AudioPlayer {
+  vars.controlPlayerChance ??= new AudioPlayer();
+  return vars.controlPlayerChance;
+}
+
+/**
+ * An item builder's choice of image, made afresh for every draw of the screen: its first item is
+ * the cover, later ones the spinning image for the index, or the result once there is one.
+ */
+export function elegirItems(
+  cover: string,
+  girando: (index: number) => string | undefined,
+  resultado: string | null | undefined,
+): (index: number) => string {
+  let primero = true;
+  return (index) => {
+    if (primero) {
+      primero = false;
+      return cover;
+    }
+    return (resultado === null ? girando(index) : resultado) ?? "";
+  };
+}
+
+/** The Chance reveal's state: its time text and its 30-second timeline. */
+export class ChanceState {
+  horaActual: Date | null = null;
+  horaTexto = "";
+  objetivoSigno: number | null = null;
+  private falloAlPreparar: unknown = null;
+
+  constructor(private readonly deps: RevealDeps) {
+    // The previous reveal empties it on the way out; one replaced early by the shell does not.
+    vars.claseDeChance = new ClaseChance();
+    try {
+      this.horaActual = ahoraCaracas();
+      this.horaTexto = getFormattedTime(this.horaActual);
+    } catch (e) {
+      this.falloAlPreparar = e;
+    }
+  }
+
+  initState(): void {
+    iniciarLinea(this.falloAlPreparar, () => this.funcionDeSaliPantalla());
+  }
+
+  funcionDeSaliPantalla(): void {
+    const { timers, navigator, mounted, redraw } = this.deps;
+    // The two sounds play whether or not the screen is still present, so they are not the
+    // screen's timers: a reveal replaced early still sounds to its end.
+    delay(RUEDA_MS, () => this.funcionSonidoTigre());
+    timers.after(OBJETIVO_MS, () => {
+      let clase: ClaseChance;
+      try {
+        clase = convertirClaseChance(vars.claseChanceDeImagenes);
+      } catch (e) {
+        // An unusable result keeps the rollers spinning until the exit; nothing is reported.
+        debugLog(`resultado de chance no convertible: ${textoDe(e)}`);
+        return;
+      }
+      if (!mounted()) return;
+      this.objetivoSigno = 1;
+      vars.claseDeChance = clase;
+      redraw();
+    });
+    delay(TERMINA_MS, () => sonar(reproductorChance(), SONIDO_TERMINA));
+    timers.after(SALIDA_MS, () => {
+      if (!mounted()) return;
+      this.objetivoSigno = null;
+      vars.claseDeChance = new ClaseChance();
+      redraw();
+      navigator.replace(
+        vars.sorteoInicio.length < 2 ? navigateToScreen(vars.pantallaSeleccionada) : tigritoModalScreen(),
+      );
+    });
+  }
+
+  funcionSonidoTigre(): void {
+    sonar(reproductorChance(), SONIDO_RUEDA);
+  }
+}

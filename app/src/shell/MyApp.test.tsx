@@ -1,0 +1,164 @@
+import { act, render, screen as view } from "@testing-library/react";
+import { delay } from "msw";
+import { describe, expect, it, vi } from "vitest";
+import { vars } from "../device/vars.ts";
+import { screen } from "../platform/Navigator.tsx";
+import {
+  advance,
+  payload,
+  serveResults,
+  serveToken,
+  settle,
+  TOKEN_INVALID,
+  TOKEN_VALID,
+} from "../test/server.ts";
+import { MyApp } from "./MyApp.tsx";
+import type { MyAppState } from "./MyAppState.ts";
+import { navigateToScreen } from "./navigateToScreen.tsx";
+
+// The root decides which screen; the screens themselves are tested on their own.
+vi.mock("./navigateToScreen.tsx", async () => {
+  const { screen } = await import("../platform/Navigator.tsx");
+  const { pantallaDeCodigo } = await import("./screenCodes.ts");
+  return {
+    inicioSesion: () => screen("InicioSesion", <p>inicio</p>),
+    navigateToScreen: (code: string) => screen(pantallaDeCodigo(code), <p>{code}</p>),
+  };
+});
+
+function shown(): string | null {
+  return document.querySelector(".nav-screen")?.getAttribute("data-screen") ?? null;
+}
+
+async function start() {
+  let root: MyAppState | null = null;
+  render(<MyApp onState={(s) => (root = s)} />);
+  await act(() => settle());
+  return () => root as MyAppState | null;
+}
+
+describe("the root", () => {
+  it("shows the waiting page while the check runs, then the sign-in screen for an empty store", async () => {
+    vi.useFakeTimers();
+    const token = serveToken(async () => {
+      await delay(3_000);
+      return TOKEN_INVALID;
+    });
+    serveResults(payload());
+    render(<MyApp />);
+    await act(() => settle());
+    expect(shown()).toBe("WaitingPage");
+    expect(view.getByTestId("waiting-page")).toBeTruthy();
+    await act(() => advance(3));
+    expect(shown()).toBe("InicioSesion");
+    expect(token.seen).toContain("id=&apikey=");
+  });
+
+  it("shows main for a valid stored session, and the server's screen after the next tick", async () => {
+    vi.useFakeTimers();
+    serveToken(TOKEN_VALID);
+    let code = "2";
+    serveResults(() => payload({ juegos_disponibles: code }));
+    await start();
+    expect(shown()).toBe("LotteryResultsPage2");
+    expect(view.getByText("main")).toBeTruthy();
+    await act(() => advance(180));
+    expect(vars.pantallaSeleccionada).toBe("loteria");
+    expect(shown()).toBe("LoteriaApi");
+    code = "2";
+    await act(() => advance(180));
+    expect(shown()).toBe("LoteriaApi");
+  });
+
+  it("shows the sign-in screen on a redraw whose check fails, although the session is unchanged", async () => {
+    vi.useFakeTimers();
+    let up = true;
+    serveToken(() => (up ? TOKEN_VALID : "error"));
+    serveResults(payload({ juegos_disponibles: "0" }));
+    const root = await start();
+    expect(shown()).toBe("LotteryResultsPage2");
+    up = false;
+    await act(async () => root()?.setState(() => {}));
+    await act(() => settle());
+    expect(shown()).toBe("InicioSesion");
+  });
+
+  it("draws again at the next tick once a session that failed its check proves valid", async () => {
+    vi.useFakeTimers();
+    let up = true;
+    serveToken(() => (up ? TOKEN_VALID : "error"));
+    serveResults(payload({ juegos_disponibles: "1" }));
+    const root = await start();
+    up = false;
+    await act(async () => root()?.setState(() => {}));
+    await act(() => settle());
+    expect(shown()).toBe("InicioSesion");
+    up = true;
+    await act(() => advance(180));
+    expect(shown()).toBe("LotteryResultsPage2");
+    // With the session valid and the code unchanged, later ticks change nothing.
+    await act(() => advance(180));
+    expect(shown()).toBe("LotteryResultsPage2");
+  });
+
+  // A failed check whose sign-in screen is no longer on view leaves nothing to recover from.
+  it.each([
+    {
+      how: "a reveal covered the failed check and handed over to the board",
+      validAtStart: true,
+      leave: async (root: MyAppState, setValid: (v: boolean) => void) => {
+        const nav = root.claveNavegacion.current;
+        await act(async () => nav?.replace(screen("TigritoModal", <p>tigre</p>, { reveal: true })));
+        setValid(false);
+        await act(async () => root.setState(() => {}));
+        await act(() => settle());
+        expect(shown()).toBe("TigritoModal");
+        setValid(true);
+        // The reveal's exit places the board for the selected code.
+        await act(async () => nav?.replace(navigateToScreen("main")));
+      },
+    },
+    {
+      how: "the device signed in after the start-up check failed",
+      validAtStart: false,
+      leave: async (root: MyAppState, setValid: (v: boolean) => void) => {
+        expect(shown()).toBe("InicioSesion");
+        setValid(true);
+        // The sign-in opens the account's screen itself.
+        await act(async () => root.claveNavegacion.current?.push(navigateToScreen("main")));
+      },
+    },
+  ])(
+    "leaves the board alone at a tick with the code unchanged when $how",
+    async ({ validAtStart, leave }) => {
+      vi.useFakeTimers();
+      let valid = validAtStart;
+      const token = serveToken(() => (valid ? TOKEN_VALID : "error"));
+      serveResults(payload({ juegos_disponibles: "1" }));
+      const root = await start();
+      await leave(root() as MyAppState, (v) => {
+        valid = v;
+      });
+      expect(shown()).toBe("LotteryResultsPage2");
+      const board = document.querySelector(".nav-screen");
+      const checks = token.seen.length;
+      await act(() => advance(180));
+      // The tick's own check and nothing else: the board on view is not drawn again.
+      expect(token.seen.length).toBe(checks + 1);
+      expect(document.querySelector(".nav-screen")).toBe(board);
+    },
+  );
+
+  it("cancels both shell timers on teardown", async () => {
+    vi.useFakeTimers();
+    const token = serveToken(TOKEN_VALID);
+    serveResults(payload({ juegos_disponibles: "1" }));
+    const { unmount } = render(<MyApp />);
+    await act(() => settle());
+    const before = token.seen.length;
+    unmount();
+    await advance(600);
+    expect(token.seen.length).toBe(before);
+    expect(vars.timerGeneral?.active).toBe(false);
+  });
+});

@@ -1,0 +1,121 @@
+import { delay } from "msw";
+import { describe, expect, it, vi } from "vitest";
+import { json, payload, reported, serveResults, serveToken, settle } from "../test/server.ts";
+import { codigoDeJuegos, pantallaDeCodigo } from "./screenCodes.ts";
+import { obtenerPantallaPorAPI, verLogueo } from "./sessionCheck.ts";
+
+describe("screen codes", () => {
+  it.each([
+    ["0", "publicidad"],
+    ["1", "main"],
+    ["2", "loteria"],
+    ["3", "doble"],
+    ["4", "doble"],
+    [2, "doble"],
+    [null, "doble"],
+    [undefined, "doble"],
+  ])("juegos_disponibles %j selects %s", (value, code) => {
+    expect(codigoDeJuegos(value)).toBe(code);
+  });
+
+  it.each([
+    ["main", "LotteryResultsPage2"],
+    ["publicidad", "Publicidad"],
+    ["loteria", "LoteriaApi"],
+    ["doble", "LotteryResultsPage"],
+    ["inicio", "InicioSesion"],
+    ["otra", "InicioSesion"],
+  ])("code %s shows %s", (code, name) => {
+    expect(pantallaDeCodigo(code)).toBe(name);
+  });
+});
+
+describe("verLogueo", () => {
+  const body = (b: string, status = 200) => ({ status, body: b });
+  it.each([
+    ["a valid session", body('{"data":{"error":false}}'), true, []],
+    ["error true", body('{"data":{"error":true}}'), false, []],
+    ["error as the text false", body('{"data":{"error":"false"}}'), false, []],
+    [
+      "no error field",
+      body('{"data":{}}'),
+      false,
+      [["Estructura de JSON inválida", 'Estructura de JSON inválida: {"data":{}}']],
+    ],
+    [
+      "a JSON array",
+      body("[1]"),
+      false,
+      [
+        [
+          "Error al decodificar JSON",
+          "Error al decodificar JSON: FormatError: la respuesta no es un objeto JSON",
+        ],
+      ],
+    ],
+    [
+      "status 500",
+      body("x", 500),
+      false,
+      [["Error en la petición HTTP2", "Error en la petición HTTP2: 500"]],
+    ],
+    ["an empty body", body(""), false, [["Error en la petición HTTP2", "Error en la petición HTTP2: 200"]]],
+    [
+      "a broken connection",
+      "error" as const,
+      false,
+      [["error en verLogueo", "error en verLogueo: ConnectionError: Failed to fetch"]],
+    ],
+  ])("answers for %s", async (_, answer, valid, audits) => {
+    serveToken(answer);
+    expect(await verLogueo()).toBe(valid);
+    await settle();
+    expect(reported()).toEqual(audits);
+  });
+
+  it("answers false and reports the time-out after 10 s", async () => {
+    vi.useFakeTimers();
+    serveToken(async () => {
+      await delay(11_000);
+      return { body: '{"data":{"error":false}}' };
+    });
+    const answer = verLogueo();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await answer).toBe(false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await settle();
+    expect(reported()).toEqual([["Timeout", "La solicitud tardó demasiado en responder6"]]);
+  });
+});
+
+describe("obtenerPantallaPorAPI", () => {
+  const PREFIX = "al consultar el api que valida la pantalla que se va a mostrar salio el siguiente error";
+  it.each([
+    ["code 0", payload({ juegos_disponibles: "0" }), "publicidad", []],
+    ["a number", payload({ juegos_disponibles: 2 }), "doble", []],
+    ["status 500", json({}, 500), "doble", []],
+    [
+      "a body that is not JSON",
+      { body: "<html>" },
+      "doble",
+      [
+        [
+          "error consultar pantalla",
+          `${PREFIX} SyntaxError: Unexpected token '<', "<html>" is not valid JSON`,
+        ],
+      ],
+    ],
+    [
+      "a broken connection",
+      "error" as const,
+      "doble",
+      [["error consultar pantalla conexion", `${PREFIX} de conexion Failed to fetch`]],
+    ],
+  ])("answers for %s", async (_, answer, code, audits) => {
+    const served = serveResults(answer);
+    expect(await obtenerPantallaPorAPI()).toBe(code);
+    await settle();
+    expect(served.seen).toEqual(["?id=&apikey="]);
+    expect(reported()).toEqual(audits);
+  });
+});
