@@ -133,8 +133,9 @@ export interface FaultProxy {
   /** A new plan; null lets everything through. */
   setPlan(plan: FaultPlan | null): void;
   /**
-   * While on, every request of any path is taken and never answered, as by a server that accepts
-   * connections and then hangs; turned off, new requests are answered again.
+   * While on, every request of any path is taken (and counted in `seen`) and never answered, as
+   * by a server that accepts connections and then hangs; turned off, new requests are answered
+   * again and those taken before stay unanswered.
    */
   setHolding(on: boolean): void;
   /** Moves the virtual clock of late answers on. */
@@ -253,11 +254,6 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   };
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
-    if (holdAll) {
-      holding.add(response);
-      response.on("close", () => holding.delete(response));
-      return;
-    }
     const url = new URL(request.url ?? "/", "http://proxy");
     const info: RequestInfo = {
       method: request.method ?? "GET",
@@ -265,6 +261,11 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       version: url.searchParams.get("version"),
     };
     seen.set(info.path, (seen.get(info.path) ?? 0) + 1);
+    if (holdAll) {
+      holding.add(response);
+      response.on("close", () => holding.delete(response));
+      return;
+    }
     const requestBody = await readBody(request);
     const kind = plan?.(info) ?? null;
     const record = (change?: string): number => {
