@@ -113,6 +113,8 @@ export async function soakDay(hours = 24, stepSeconds = 5): Promise<DayResult> {
   // The player serves app/dist from its start: build before the stack starts.
   ensureBuilt();
   const stack = await startStack({
+    // The page's clock runs a day in minutes: its records come far faster than a device's.
+    auditLimit: 1_000_000,
     upstream: async (serverUrl) => {
       // Real 11-s delays: the page's clock runs far ahead while they wait.
       proxy = await startFaultProxy({ upstream: serverUrl, lateMode: "real" });

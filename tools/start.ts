@@ -10,7 +10,7 @@ import { AUDIT_TOKEN_PATTERN } from "@board/protocol";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const USAGE =
-  "uso: npm start -- [--no-browser | --headless] [--port N] [--server-port N] [--draw-every SEGUNDOS] [--data CARPETA] [--no-build]";
+  "uso: npm start -- [--no-browser | --headless] [--port N] [--server-port N] [--draw-every SEGUNDOS] [--clock-start AAAA-MM-DDTHH:MM] [--data CARPETA] [--no-build]";
 
 const { values } = (() => {
   try {
@@ -23,6 +23,7 @@ const { values } = (() => {
         port: { type: "string", default: "8080" },
         "server-port": { type: "string", default: "8081" },
         "draw-every": { type: "string", default: "120" },
+        "clock-start": { type: "string" },
         data: { type: "string", default: join(ROOT, "data") },
         "no-build": { type: "boolean" },
       },
@@ -106,6 +107,7 @@ const server = run("server/src/server.ts", [
   values["draw-every"],
   "--audit-token-file",
   tokenFile,
+  ...(values["clock-start"] ? ["--clock-start", values["clock-start"]] : []),
 ]);
 let player: ChildProcess | undefined;
 let stopping = false;

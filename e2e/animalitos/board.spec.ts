@@ -1,5 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { addAccount, publishDraw } from "../../server/src/admin.ts";
+import { type Clock, installClock } from "../support/clock.ts";
+import { caracas } from "../support/moment.ts";
 import { type Stack, startStack } from "../support/stack.ts";
 
 // The animalitos board against the reference server, through the player. The account shows the
@@ -10,18 +12,9 @@ const CLAVE = "clave-animalitos-1";
 /** Refresh period of a new account on the reference server, in seconds. */
 const PERIODO = 15;
 
-/**
- * Today at 06:00 UTC, 02:00 in Caracas. Under the page's fake clock a Caracas date reads the
- * browser's own zone (UTC here), so the test picks an hour that is before 9:00 in both.
- */
-function madrugada(): Date {
-  const ahora = new Date();
-  return new Date(Date.UTC(ahora.getUTCFullYear(), ahora.getUTCMonth(), ahora.getUTCDate(), 6, 0, 0));
-}
-
-/** Runs the page's clock in small steps, so that real network answers interleave. */
-async function correr(page: Page, segundos: number): Promise<void> {
-  for (let s = 0; s < segundos; s++) await page.clock.runFor(1000);
+/** Runs the page's clock in one-second steps, so that real network answers interleave. */
+async function correr(clock: Clock, segundos: number): Promise<void> {
+  await clock.advance(segundos * 1000, 1000);
 }
 
 async function desplazamiento(page: Page): Promise<number> {
@@ -48,7 +41,8 @@ test("the board shows the demo games with pictures, pages its strip and shows a 
   page,
 }) => {
   await page.setViewportSize({ width: 1920, height: 1080 });
-  await page.clock.install({ time: madrugada() });
+  // 02:00 on the day of the server's draws: the main view holds the animalitos board alone.
+  const clock = await installClock(page, caracas(2));
   await page.goto(stack.url);
   await page.getByPlaceholder("Usuario").fill(USUARIO);
   await page.getByPlaceholder("Contraseña").fill(CLAVE);
@@ -56,10 +50,10 @@ test("the board shows the demo games with pictures, pages its strip and shows a 
 
   // Sign-in and its loaders run on the page's clock.
   const tablero = page.getByTestId("animalitos");
-  for (let s = 0; s < 20 && !(await tablero.isVisible()); s++) await correr(page, 1);
+  for (let s = 0; s < 20 && !(await tablero.isVisible()); s++) await correr(clock, 1);
   await expect(tablero).toBeVisible();
   // The credentials dialog opens 2 s after the first board; it is not what this test looks at.
-  await correr(page, 3);
+  await correr(clock, 3);
   await page.getByRole("button", { name: "Salir" }).click();
 
   // The first game in the left column, its last 8 draws with the animals' pictures.
@@ -80,10 +74,10 @@ test("the board shows the demo games with pictures, pages its strip and shows a 
 
   // The strip moves one page (a third of its width) at each refresh tick, in 5 s.
   const antes = await desplazamiento(page);
-  await correr(page, PERIODO + 6);
+  await correr(clock, PERIODO + 6);
   const despues = await desplazamiento(page);
   expect(despues).toBe(antes - 33);
-  await correr(page, PERIODO);
+  await correr(clock, PERIODO);
   expect(await desplazamiento(page)).toBe(antes - 66);
 
   // A draw published now appears at the end of the first game's card without a reload.
@@ -91,7 +85,7 @@ test("the board shows the demo games with pictures, pages its strip and shows a 
     (d) => d.gameId === "3",
   );
   expect(avila).toBeDefined();
-  await correr(page, PERIODO + 2);
+  await correr(clock, PERIODO + 2);
   const ultima = columna.getByTestId("an-fila").last();
   await expect(ultima).toContainText(avila?.label ?? "");
   await expect(ultima).toContainText("Caballo");

@@ -3,12 +3,15 @@ import { fileURLToPath } from "node:url";
 import { PATHS, RESULTS_VERSION_BOARDS, type SigninOk } from "@board/protocol";
 import { expect, type Page, test } from "@playwright/test";
 import { addAccount } from "../../server/src/admin.ts";
-import { type Clock, pageClock } from "../support/clock.ts";
+import { type Clock, installClock } from "../support/clock.ts";
+import { caracas } from "../support/moment.ts";
 import { type Stack, startStack } from "../support/stack.ts";
 import {
   type Evento,
   imagenesCargadas,
   instalarRegistro,
+  type Periodico,
+  periodicoTras,
   registro,
   type Tablero,
   tablerosEnVista,
@@ -37,10 +40,15 @@ const MOVE_MS = 5000;
 /** Fake time per step: answers to the requests of a step arrive before the next one. */
 const STEP_MS = 2000;
 /**
- * How far apart two instants may be and still be "the same": the first frame of a move comes up
- * to a frame after its tick, and a page is seen once React has drawn it.
+ * A move that a timer starts is first drawn at the next animation frame, and Playwright's clock
+ * has one every 16 ms: the first frame of a move comes at most this long after its tick.
  */
-const FRAME_MS = 100;
+const FRAME_MS = 16;
+/**
+ * What React draws after a timer (a page coming into view, a request of a new board) is drawn in
+ * tasks of its own, which the stopped clock may see only when the step ends: up to a step late.
+ */
+const DRAWN_MS = STEP_MS;
 
 const onScreen = (page: Page, name: string) => page.locator(`.nav-screen[data-screen="${name}"]`);
 
@@ -88,64 +96,101 @@ async function freshAccount(screen: string) {
   return { user, password };
 }
 
-/** A Caracas wall-clock time of a fixed day (Caracas is UTC-4 all year). */
-const caracas = (hhmm: string) => new Date(`2025-06-10T${hhmm}:00-04:00`);
+type Pagina = Extract<Evento, { ev: "+" | "-" }>;
+type Strip = "doble" | "loteria" | "animalitos";
 
-/** What one double view did, from the page's record, with times relative to its creation. */
+/**
+ * What one double view did, from the page's record: its entries from its placing to the next
+ * screen placed, with times relative to its placing.
+ */
 function vista(eventos: Evento[], nombre: string) {
-  const creada = eventos.find((e) => e.ev === "pantalla" && e.nombre === nombre);
+  const inicio = eventos.findIndex((e) => e.ev === "pantalla" && e.nombre === nombre);
+  const creada = eventos[inicio];
   if (!creada) throw new Error(`no se colocó ${nombre}`);
-  const desde = eventos.slice(eventos.indexOf(creada));
-  const primera = desde.find((e) => e.ev === "+");
+  const fin = eventos.findIndex((e, i) => i > inicio && e.ev === "pantalla");
+  const propios = eventos.slice(inicio, fin < 0 ? undefined : fin).map((e) => ({ ...e, t: e.t - creada.t }));
+  const primera = propios.find((e) => e.ev === "+");
   if (primera?.ev !== "+") throw new Error(`${nombre} sin páginas`);
   const id = primera.vista;
-  const hasta = desde.findIndex((e, i) => i > 0 && e.ev === "pantalla");
-  const propios = (hasta < 0 ? desde : desde.slice(0, hasta)).map((e) => ({ ...e, t: e.t - creada.t }));
+  const paginas = propios.flatMap((e, i) =>
+    (e.ev === "+" || e.ev === "-") && e.vista === id ? [{ ...e, i }] : [],
+  ) as (Pagina & { i: number })[];
   return {
-    paginas: propios.filter((e) => (e.ev === "+" || e.ev === "-") && e.vista === id) as Extract<
-      Evento,
-      { ev: "+" | "-" }
-    >[],
-    mueve: (que: "doble" | "loteria" | "animalitos") =>
-      propios.filter((e) => e.ev === "mueve" && e.que === que).map((e) => e.t),
+    eventos: propios,
+    paginas,
+    /** Where in the record a page came into view (the first time from `desde` on). */
+    creada(indice: number, desde = 0): { i: number; t: number } {
+      const p = paginas.find((e) => e.ev === "+" && e.indice === indice && e.i >= desde);
+      if (!p) throw new Error(`la página ${indice} no se creó tras la entrada ${desde}`);
+      return p;
+    },
+    quitada(indice: number, desde: number): number {
+      return paginas.find((e) => e.ev === "-" && e.indice === indice && e.i >= desde)?.t ?? Number.NaN;
+    },
+    /** The first frames of the moves of a strip, with their places in the record. */
+    mueve(que: Strip): { i: number; t: number }[] {
+      return propios.flatMap((e, i) => (e.ev === "mueve" && e.que === que ? [{ i, t: e.t }] : []));
+    },
     pide: propios.filter((e) => e.ev === "pide").map((e) => ({ t: e.t, url: new URL(e.url, "http://x") })),
   };
 }
+type Vista = ReturnType<typeof vista>;
 
-/** Whether a board's request for its results was made at `t`. */
-const pidioResultadosEn = (pide: { t: number; url: URL }[], t: number) =>
-  pide.some(
+/** Whether a board asked for its results within what React takes to draw it after `t`. */
+const pidioResultadosTras = (v: Vista, t: number) =>
+  v.pide.some(
     (p) =>
       p.url.pathname === PATHS.getResults &&
       p.url.searchParams.get("version") === RESULTS_VERSION_BOARDS &&
-      Math.abs(p.t - t) <= FRAME_MS,
+      p.t >= t &&
+      p.t - t <= DRAWN_MS,
   );
 
+/** The move of a strip whose first frame follows the tick, if that tick started one. */
+const moveOf = (v: Vista, que: Strip, tick: { i: number; t: number }) =>
+  v.mueve(que).find((m) => m.i > tick.i && m.t - tick.t <= FRAME_MS);
+
 /**
- * The ticks of a view (every `periodo` from its creation, at 0) at which it can show a hand-over
- * made at `t`: the first tick at or after it; when `t` falls on a tick, the next one too, since
- * timers due at the same instant run in the order they were created.
+ * A board's paging, from its own timer (the first of the period once the board came into view):
+ * every tick moves its strip until the first tick that moves nothing, which is where it hands
+ * over. Answers that tick.
  */
-function ticksFor(t: number, periodo: number): number[] {
-  const k = Math.ceil(t / periodo);
-  return Math.abs(k * periodo - t) < 1 ? [k * periodo, (k + 1) * periodo] : [k * periodo];
+function handOver(v: Vista, creado: { i: number }, periodo: number, que: Strip) {
+  const board = periodicoTras(v.eventos, creado.i, periodo);
+  const entrega = board.tics.find((tick) => !moveOf(v, que, tick));
+  if (!entrega) throw new Error(`el tablero de ${que} no entregó`);
+  const pasos = board.tics.filter((tick) => tick.i < entrega.i);
+  // No move of the strip but those its ticks started.
+  const moves = v.mueve(que).filter((m) => m.i > creado.i && m.i < entrega.i);
+  expect(moves).toEqual(pasos.map((tick) => moveOf(v, que, tick)));
+  expect(pasos.length).toBeGreaterThan(0);
+  return entrega;
 }
 
-/** A move logged at `t` was started by one of these ticks. */
-function startedAt(t: number | undefined, ticks: number[]): boolean {
-  return t !== undefined && ticks.some((tick) => Math.abs(t - tick) <= FRAME_MS);
+/** `t` comes `ms` after `from`, at most `early` sooner or `late` later. */
+function expectAfter(t: number, from: number, ms: number, early: number, late: number): void {
+  expect(t - from).toBeGreaterThanOrEqual(ms - early);
+  expect(t - from).toBeLessThanOrEqual(ms + late);
 }
 
-/** A board strip's moves: one every `periodo` from the board's creation, the first one period in. */
-function expectPaging(moves: number[], creada: number, periodo: number): void {
-  expect(moves.length).toBeGreaterThan(0);
-  moves.forEach((t, i) => {
-    expect(startedAt(t, [creada + (i + 1) * periodo]), `paso ${i + 1} a ${t} ms`).toBe(true);
-  });
+/**
+ * The double view reads faseDoble at its own ticks: the first of them after the hand-over (in
+ * the order the page ran them, also when both fall on one instant) starts its move. Answers the
+ * first frame of that move.
+ */
+function turnAfter(v: Vista, view: Periodico, entrega: { i: number }) {
+  const tick = view.tics.find((t) => t.i > entrega.i);
+  if (!tick) throw new Error("la vista no volvió a dar su paso");
+  const move = v.mueve("doble").find((m) => m.i > entrega.i);
+  expect(move, "la vista se mueve en su primer paso tras la entrega").toBeDefined();
+  expect((move?.t ?? 0) - tick.t).toBeGreaterThanOrEqual(0);
+  expect((move?.t ?? 0) - tick.t).toBeLessThanOrEqual(FRAME_MS);
+  expect(move?.i).toBeGreaterThan(tick.i);
+  return move ?? { i: 0, t: 0 };
 }
 
 /** The boards of the view in the order they were settled on (alone in view). */
-function settled(paginas: Extract<Evento, { ev: "+" | "-" }>[]): (Tablero | null)[] {
+function settled(paginas: Pagina[]): (Tablero | null)[] {
   const enVista = new Map<number, Tablero | null>();
   const orden: (Tablero | null)[] = [];
   paginas.forEach((e, i) => {
@@ -164,11 +209,10 @@ test("doble: lottery, advertising, animalitos and the lottery again, at the acco
 }) => {
   test.setTimeout(90_000);
   await page.setViewportSize({ width: 1920, height: 1080 });
-  await instalarRegistro(page);
   // Before 9:00 the "main" view that a started device shows first holds the animalitos board
   // alone, which leaves faseDoble at 0 for the "doble" view that follows.
-  await page.clock.install({ time: caracas("06:00") });
-  const clock = pageClock(page);
+  const clock = await installClock(page, caracas(6));
+  await instalarRegistro(page);
   await page.goto(stack.url);
   const periodos = await signIn(page, "demo-doble", stack.passwords["demo-doble"] ?? "");
   await expect(onScreen(page, "LotteryResultsPage")).toBeVisible();
@@ -210,45 +254,45 @@ test("doble: lottery, advertising, animalitos and the lottery again, at the acco
   const v = vista(await registro(page), "LotteryResultsPage");
   const { resultados: R, publicidad: D } = periodos;
   expect(settled(v.paginas)).toEqual(["loteria", "publicidad", "animalitos", "loteria"]);
-  const [aPublicidad, aAnimalitos, aLoteria] = v.mueve("doble");
-  const creada = (indice: number, desde = 0) =>
-    v.paginas.find((e) => e.ev === "+" && e.indice === indice && e.t >= desde)?.t ?? Number.NaN;
-  const quitada = (indice: number, desde: number) =>
-    v.paginas.find((e) => e.ev === "-" && e.indice === indice && e.t >= desde)?.t ?? Number.NaN;
+  // The view's own timer: the first of its period once it is placed (the advertising, with a
+  // timer of the same period, comes into view later).
+  const turnos = periodicoTras(v.eventos, 0, D);
 
-  // The lottery board pages every R; the tick after its last page hands over, and the view
-  // moves at its own next tick (every D) to the advertising.
-  const pasosLoteria = v.mueve("loteria").filter((t) => t < (aPublicidad ?? 0));
-  expectPaging(pasosLoteria, 0, R);
-  expect(pidioResultadosEn(v.pide, 0)).toBe(true);
-  expect(startedAt(aPublicidad, ticksFor((pasosLoteria.length + 1) * R, D))).toBe(true);
-  const publicidad = creada(1);
-  expect(publicidad - (aPublicidad ?? 0)).toBeLessThanOrEqual(FRAME_MS);
-  expect(Math.abs(quitada(0, publicidad) - (aPublicidad ?? 0) - MOVE_MS)).toBeLessThan(FRAME_MS);
+  // The lottery board pages every R until its last pages are in view; the tick after hands
+  // over, and the view moves at its own next tick to the advertising.
+  const primeraLoteria = v.creada(0);
+  expect(pidioResultadosTras(v, primeraLoteria.t)).toBe(true);
+  const aPublicidad = turnAfter(v, turnos, handOver(v, primeraLoteria, R, "loteria"));
+  // The next page comes into view as the move starts; the one before leaves as it ends.
+  const publicidad = v.creada(1);
+  expectAfter(publicidad.t, aPublicidad.t, 0, 0, DRAWN_MS);
+  expectAfter(v.quitada(0, publicidad.i), aPublicidad.t, MOVE_MS, FRAME_MS, FRAME_MS + DRAWN_MS);
 
-  // The advertising asks for the animalitos board at its own first tick, D after it came in.
-  expect(startedAt(aAnimalitos, ticksFor(publicidad + D, D))).toBe(true);
-  const animalitos = creada(2);
-  expect(animalitos - (aAnimalitos ?? 0)).toBeLessThanOrEqual(FRAME_MS);
-  expect(Math.abs(quitada(1, animalitos) - (aAnimalitos ?? 0) - MOVE_MS)).toBeLessThan(FRAME_MS);
+  // The advertising asks for the animalitos board at its own first tick, one period after it
+  // came in.
+  const anuncio = periodicoTras(v.eventos, publicidad.i, D);
+  const primerTic = anuncio.tics[0];
+  if (!primerTic) throw new Error("la publicidad no dio su primer paso");
+  const aAnimalitos = turnAfter(v, turnos, primerTic);
+  const animalitos = v.creada(2);
+  expectAfter(animalitos.t, aAnimalitos.t, 0, 0, DRAWN_MS);
+  expectAfter(v.quitada(1, animalitos.i), aAnimalitos.t, MOVE_MS, FRAME_MS, FRAME_MS + DRAWN_MS);
 
   // The animalitos board pages every R from its own creation and hands back after its last page.
-  const pasosAnimalitos = v.mueve("animalitos").filter((t) => t > animalitos && t < (aLoteria ?? 0));
-  expectPaging(pasosAnimalitos, animalitos, R);
-  expect(pidioResultadosEn(v.pide, animalitos)).toBe(true);
-  expect(startedAt(aLoteria, ticksFor(animalitos + (pasosAnimalitos.length + 1) * R, D))).toBe(true);
+  expect(pidioResultadosTras(v, animalitos.t)).toBe(true);
+  const aLoteria = turnAfter(v, turnos, handOver(v, animalitos, R, "animalitos"));
+  expect(v.mueve("doble")).toEqual([aPublicidad, aAnimalitos, aLoteria]);
 
   // On the way back the advertising is passed over: created and discarded, and so it shows the
   // next image; the lottery board is a new one that asks for its results again.
-  const vuelta = aLoteria ?? 0;
-  const pasadas = v.paginas.filter((e) => e.indice === 1 && e.t >= vuelta);
+  const pasadas = v.paginas.filter((e) => e.indice === 1 && e.i > aLoteria.i);
   expect(pasadas.map((e) => e.ev)).toEqual(["+", "-"]);
   const imagenes = v.paginas.filter((e) => e.ev === "+" && e.indice === 1).map((e) => e.imagen);
   expect(imagenes).toEqual([anuncios[1], anuncios[0]]);
-  const otraLoteria = creada(0, vuelta);
-  expect(otraLoteria - vuelta).toBeLessThan(MOVE_MS);
-  expect(pidioResultadosEn(v.pide, otraLoteria)).toBe(true);
-  expect(quitada(2, vuelta) - vuelta).toBeLessThan(MOVE_MS);
+  const otraLoteria = v.creada(0, aLoteria.i);
+  expect(otraLoteria.t - aLoteria.t).toBeLessThan(MOVE_MS);
+  expect(pidioResultadosTras(v, otraLoteria.t)).toBe(true);
+  expect(v.quitada(2, aLoteria.i) - aLoteria.t).toBeLessThan(MOVE_MS);
 
   const loteria = page.locator('[data-testid="loteria-api"]');
   await expect(loteria).toHaveCount(1);
@@ -264,11 +308,10 @@ test("doble: lottery, advertising, animalitos and the lottery again, at the acco
 test("main before 9:00: the animalitos board alone, which stays alone after 9:00", async ({ page }) => {
   test.setTimeout(60_000);
   const { user, password } = await freshAccount("1");
+  const clock = await installClock(page, caracas(8, 57));
   await instalarRegistro(page);
-  await page.clock.install({ time: caracas("08:57") });
-  const clock = pageClock(page);
   await page.goto(stack.url);
-  const { resultados: R } = await signIn(page, user, password);
+  const { resultados: R, publicidad: D } = await signIn(page, user, password);
   await expect(onScreen(page, "LotteryResultsPage2")).toBeVisible();
   await closeCredentialsDialog(page, clock);
 
@@ -282,10 +325,15 @@ test("main before 9:00: the animalitos board alone, which stays alone after 9:00
   const v = vista(await registro(page), "LotteryResultsPage2");
   expect(v.paginas.map((e) => [e.ev, e.tablero])).toEqual([["+", "animalitos"]]);
   expect(v.mueve("doble")).toEqual([]);
-  // The board hands over after its last page (a tick without a move), yet the view stays.
-  const pasos = v.mueve("animalitos");
-  const vueltas = pasos.filter((t, i) => i > 0 && t - (pasos[i - 1] ?? 0) > 1.5 * R);
-  expect(vueltas.length).toBeGreaterThanOrEqual(2);
+  // The board hands over after its last page (a tick without a move), yet the view, ticking on,
+  // stays.
+  const tablero = periodicoTras(v.eventos, v.creada(0).i, R);
+  const entregas = tablero.tics.filter((tick) => !moveOf(v, "animalitos", tick));
+  expect(entregas.length).toBeGreaterThanOrEqual(2);
+  const turnos = periodicoTras(v.eventos, 0, D);
+  expect(
+    turnos.tics.filter((t) => t.i > (entregas[0]?.i ?? Number.POSITIVE_INFINITY)).length,
+  ).toBeGreaterThan(0);
 });
 
 test("main from 9:00: the lottery board, then the animalitos board, then the lottery again", async ({
@@ -293,9 +341,8 @@ test("main from 9:00: the lottery board, then the animalitos board, then the lot
 }) => {
   test.setTimeout(60_000);
   const { user, password } = await freshAccount("1");
+  const clock = await installClock(page, caracas(10));
   await instalarRegistro(page);
-  await page.clock.install({ time: caracas("10:00") });
-  const clock = pageClock(page);
   await page.goto(stack.url);
   const { resultados: R, publicidad: D } = await signIn(page, user, password);
   await expect(onScreen(page, "LotteryResultsPage2")).toBeVisible();
@@ -309,12 +356,10 @@ test("main from 9:00: the lottery board, then the animalitos board, then the lot
   expect(settled(v.paginas)).toEqual(["loteria", "animalitos", "loteria"]);
   expect(await tablerosEnVista(page)).toEqual(["loteria"]);
 
-  const [aAnimalitos, aLoteria] = v.mueve("doble");
-  const pasosLoteria = v.mueve("loteria").filter((t) => t < (aAnimalitos ?? 0));
-  expectPaging(pasosLoteria, 0, R);
-  expect(startedAt(aAnimalitos, ticksFor((pasosLoteria.length + 1) * R, D))).toBe(true);
-  const animalitos = v.paginas.find((e) => e.ev === "+" && e.tablero === "animalitos")?.t ?? Number.NaN;
-  const pasosAnimalitos = v.mueve("animalitos").filter((t) => t > animalitos && t < (aLoteria ?? 0));
-  expectPaging(pasosAnimalitos, animalitos, R);
-  expect(startedAt(aLoteria, ticksFor(animalitos + (pasosAnimalitos.length + 1) * R, D))).toBe(true);
+  const turnos = periodicoTras(v.eventos, 0, D);
+  const aAnimalitos = turnAfter(v, turnos, handOver(v, v.creada(0), R, "loteria"));
+  const animalitos = v.creada(1);
+  expectAfter(animalitos.t, aAnimalitos.t, 0, 0, DRAWN_MS);
+  const aLoteria = turnAfter(v, turnos, handOver(v, animalitos, R, "animalitos"));
+  expect(v.mueve("doble")).toEqual([aAnimalitos, aLoteria]);
 });

@@ -2,8 +2,11 @@ import { expect, type Page } from "@playwright/test";
 
 // What the display did and when, on the page's own clock: a DOM observer in the page writes down
 // every screen placed, every page of a double view created or discarded, the start of every
-// move of a double view or of a board's strip, every request and every sound started. Under page.clock, Date.now() is the fake time, so
-// the times can be compared with the configured periods to the millisecond.
+// move of a double view or of a board's strip, every dialog opened or closed, every request and
+// every sound started, and every tick of every periodic timer (a board's paging, a double view's
+// turn) before its work runs. Under page.clock, Date.now() is the fake time, so the times can be
+// compared with the configured periods to the millisecond, and the order of the record is the
+// order in which the page did things, also between timers due at the same instant.
 
 export type Tablero = "loteria" | "publicidad" | "animalitos";
 
@@ -18,6 +21,9 @@ export type Evento =
       imagen: string | null;
     }
   | { ev: "mueve"; t: number; que: "doble" | "loteria" | "animalitos" }
+  | { ev: "dialogo"; t: number; id: number; abierto: boolean; titulo: string }
+  | { ev: "periodico"; t: number; id: number; periodo: number }
+  | { ev: "tic"; t: number; id: number }
   | { ev: "pide"; t: number; url: string }
   | { ev: "suena" | "sonando"; t: number; src: string }
   | { ev: "mudo"; t: number; src: string; error: string };
@@ -31,6 +37,12 @@ function observar(): void {
   const vistaDe = new WeakMap<Element, number>();
   const paginas = new WeakMap<Element, { vista: number; indice: number; tablero: string | null }>();
   const ultimoCambio = new WeakMap<Element, number>();
+  let dialogos = 0;
+  const dialogoDe = new WeakMap<Element, number>();
+  const conDialogos = (nodo: Element) =>
+    [nodo, ...nodo.querySelectorAll('[role="dialog"]')].filter((n) => n.matches('[role="dialog"]'));
+  const tituloDe = (dialogo: Element) =>
+    (dialogo.querySelector(".alert-dialog-title") ?? dialogo).textContent?.trim() ?? "";
 
   const tableroDe = (pagina: Element): string | null => {
     if (pagina.querySelector('[data-testid="loteria-api"]')) return "loteria";
@@ -57,11 +69,20 @@ function observar(): void {
       paginas.set(p, info);
       log({ ev: "+", t, ...info, imagen: imagenDe(p) });
     }
+    for (const d of conDialogos(nodo)) {
+      dialogos += 1;
+      dialogoDe.set(d, dialogos);
+      log({ ev: "dialogo", t, id: dialogos, abierto: true, titulo: tituloDe(d) });
+    }
   };
   const quitado = (nodo: Element, t: number) => {
     for (const p of [nodo, ...nodo.querySelectorAll(".page-view-page")]) {
       const info = paginas.get(p);
       if (info) log({ ev: "-", t, ...info, imagen: null });
+    }
+    for (const d of conDialogos(nodo)) {
+      const id = dialogoDe.get(d);
+      if (id !== undefined) log({ ev: "dialogo", t, id, abierto: false, titulo: tituloDe(d) });
     }
   };
   const movido = (pista: Element, t: number) => {
@@ -80,28 +101,7 @@ function observar(): void {
     if (antes !== undefined && t - antes >= 1000) log({ ev: "mueve", t, que });
   };
 
-  // Requests, with the fake time at which the display made them.
-  const fetchPropio = window.fetch;
-  window.fetch = function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
-    const url = input instanceof Request ? input.url : String(input);
-    log({ ev: "pide", t: Date.now(), url });
-    return fetchPropio.call(this, input, init);
-  } as typeof fetch;
-
-  // Sounds: when the display starts one, and whether the browser then plays it.
-  const playPropio = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    const src = this.getAttribute("src") ?? "";
-    log({ ev: "suena", t: Date.now(), src });
-    const playing = playPropio.call(this);
-    playing.then(
-      () => log({ ev: "sonando", t: Date.now(), src }),
-      (e: unknown) => log({ ev: "mudo", t: Date.now(), src, error: String(e) }),
-    );
-    return playing;
-  };
-
-  new MutationObserver((records) => {
+  const cambios = (records: MutationRecord[]) => {
     const t = Date.now();
     for (const r of records) {
       if (r.type === "attributes") {
@@ -112,9 +112,60 @@ function observar(): void {
       for (const n of r.removedNodes) if (n instanceof Element) quitado(n, t);
       for (const n of r.addedNodes) if (n instanceof Element) anadido(n, t);
     }
-  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["style"] });
+  };
+  const observer = new MutationObserver(cambios);
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ["style"],
+  });
+  // The observer hears of changes at the end of the task; what the page does meanwhile (a board's
+  // effects creating its timers right after React put it in) is written down after the changes
+  // that came before it.
+  const alDia = () => cambios(observer.takeRecords());
+
+  // Periodic timers (the page clock's own, installed before this script), and each tick before
+  // the work of the tick.
+  const setIntervalPropio = window.setInterval;
+  window.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+    let id = 0;
+    const tic = (...a: unknown[]) => {
+      alDia();
+      log({ ev: "tic", t: Date.now(), id });
+      if (typeof handler === "function") (handler as (...x: unknown[]) => void)(...a);
+    };
+    id = setIntervalPropio(tic, ms, ...args);
+    alDia();
+    log({ ev: "periodico", t: Date.now(), id, periodo: Number(ms) });
+    return id;
+  }) as typeof window.setInterval;
+
+  // Requests, with the fake time at which the display made them.
+  const fetchPropio = window.fetch;
+  window.fetch = function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
+    const url = input instanceof Request ? input.url : String(input);
+    alDia();
+    log({ ev: "pide", t: Date.now(), url });
+    return fetchPropio.call(this, input, init);
+  } as typeof fetch;
+
+  // Sounds: when the display starts one, and whether the browser then plays it.
+  const playPropio = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    const src = this.getAttribute("src") ?? "";
+    alDia();
+    log({ ev: "suena", t: Date.now(), src });
+    const playing = playPropio.call(this);
+    playing.then(
+      () => log({ ev: "sonando", t: Date.now(), src }),
+      (e: unknown) => log({ ev: "mudo", t: Date.now(), src, error: String(e) }),
+    );
+    return playing;
+  };
 }
 
+/** Call after the page's clock is installed, so that the record sees the clock's timers. */
 export async function instalarRegistro(page: Page): Promise<void> {
   await page.addInitScript(observar);
 }
@@ -145,4 +196,39 @@ export async function imagenesCargadas(page: Page): Promise<void> {
       timeout: 10_000,
     })
     .toBe(0);
+}
+
+/** Each dialog of the record with this title: the instants it opened and closed (null while open). */
+export function dialogos(eventos: Evento[], titulo: string): { abierto: number; cerrado: number | null }[] {
+  const porId = new Map<number, { abierto: number; cerrado: number | null }>();
+  for (const e of eventos) {
+    if (e.ev !== "dialogo" || e.titulo !== titulo) continue;
+    if (e.abierto) porId.set(e.id, { abierto: e.t, cerrado: null });
+    else {
+      const d = porId.get(e.id);
+      if (d) d.cerrado = e.t;
+    }
+  }
+  return [...porId.values()];
+}
+
+/** A periodic timer of the page, with each tick's instant and place (`i`) in the record. */
+export interface Periodico {
+  id: number;
+  creado: number;
+  tics: { i: number; t: number }[];
+}
+
+/** The first periodic timer of `periodo` ms created at or after the record's entry `desde`. */
+export function periodicoTras(eventos: Evento[], desde: number, periodo: number): Periodico {
+  const creado = eventos.find(
+    (e, i): e is Extract<Evento, { ev: "periodico" }> =>
+      i >= desde && e.ev === "periodico" && e.periodo === periodo,
+  );
+  if (!creado) throw new Error(`ningún temporizador de ${periodo} ms tras la entrada ${desde}`);
+  return {
+    id: creado.id,
+    creado: creado.t,
+    tics: eventos.flatMap((e, i) => (e.ev === "tic" && e.id === creado.id ? [{ i, t: e.t }] : [])),
+  };
 }

@@ -2,7 +2,7 @@ import { PATHS, RESULTS_VERSION_BOARDS, RESULTS_VERSION_HANDOFF } from "@board/p
 import { expect, type Page, test } from "@playwright/test";
 import { publishDraw } from "../../server/src/admin.ts";
 import { type Evento, instalarRegistro, registro, tablerosEnVista } from "../cycle/registro.ts";
-import { type Clock, pageClock } from "../support/clock.ts";
+import { type Clock, installClock } from "../support/clock.ts";
 import { type Stack, startStack } from "../support/stack.ts";
 
 // The road of one draw in Chromium against the reference server: a device that restarts with its
@@ -69,6 +69,8 @@ test("a published draw is revealed at the next watch tick, Chance then Tigre, an
 }) => {
   test.setTimeout(60_000);
   await page.setViewportSize({ width: 1920, height: 1080 });
+  // The page's clock at the fixed moment, a Saturday afternoon in Caracas.
+  const clock = await installClock(page);
   await instalarRegistro(page);
   const sonidos: { path: string; status: number }[] = [];
   page.on("response", (r) => {
@@ -76,9 +78,6 @@ test("a published draw is revealed at the next watch tick, Chance then Tigre, an
     if (/\.(mp3|wav)$/.test(path))
       sonidos.push({ path: path.replace(/^\/assets\//, ""), status: r.status() });
   });
-  // A Wednesday afternoon in Caracas.
-  await page.clock.install({ time: new Date("2025-06-11T15:00:00-04:00") });
-  const clock = pageClock(page);
   await page.goto(stack.url);
 
   await page.getByLabel("Usuario", { exact: true }).fill("demo");
@@ -136,7 +135,7 @@ test("a published draw is revealed at the next watch tick, Chance then Tigre, an
     stopped([...[...astral].map(numero), `assets/chance/sginos/${signo}.png`]),
   );
   expect(await rollers(page, '[data-fila="ANIMALITOS"]')).toEqual(stopped([animalA, animalB].map(animal)));
-  await expect(page.locator(".chance-hora")).toHaveText(/^3:0\d PM$/);
+  await expect(page.locator(".chance-hora")).toHaveText(/^5:0\d PM$/);
 
   // At 30 s the Chance reveal goes on to the Tigre reveal, which stops on the Tigre digit at 9 s.
   await runTo(page, clock, inicioChance + REVEAL_MS + SLACK_MS);
@@ -146,9 +145,10 @@ test("a published draw is revealed at the next watch tick, Chance then Tigre, an
   const inicioTigre = tigre?.t ?? 0;
   await runTo(page, clock, inicioTigre + 9_500);
   expect(await rollers(page, ".tigre-rodillo")).toEqual(stopped([`assets/tigre/${digitoTigre}.png`]));
-  await expect(page.locator(".tigre-fecha")).toHaveText("FECHA: MIÉRCOLES 11/6/2025");
-  await expect(page.locator(".tigre-hora")).toHaveText(/^HORA: 3:0\d PM$/);
-  await expect(page.locator(".tigre-sorteo")).toHaveText(/^SORTEO N° \S+ - ACTO 15:00$/);
+  // The day and hour of the fixed moment (support/moment.ts), a minute or two on.
+  await expect(page.locator(".tigre-fecha")).toHaveText("FECHA: SÁBADO 19/12/2026");
+  await expect(page.locator(".tigre-hora")).toHaveText(/^HORA: 5:0\d PM$/);
+  await expect(page.locator(".tigre-sorteo")).toHaveText(/^SORTEO N° \S+ - ACTO 17:00$/);
 
   // At 30 s more the screen of the selected code comes back: a new board, the lottery first.
   await runTo(page, clock, inicioTigre + REVEAL_MS + SLACK_MS);

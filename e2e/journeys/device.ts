@@ -10,11 +10,7 @@ export const onScreen = (page: Page, name: string) => page.locator(`.nav-screen[
 export const screenShown = (page: Page) =>
   page.evaluate(() => document.querySelector(".nav-screen")?.getAttribute("data-screen") ?? null);
 
-/** Today at `hour`:00 in Caracas (UTC−4, no summer time). */
-export function caracas(hour: number, minute = 0): Date {
-  const now = new Date();
-  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), hour + 4, minute));
-}
+export { caracas } from "../support/moment.ts";
 
 /** An account of one test alone, so that its session is its own. */
 export async function freshAccount(dbPath: string, screen: string, draws: string[] = []) {

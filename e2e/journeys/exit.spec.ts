@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { clockAtStart } from "../support/clock.ts";
 import { startStack } from "../support/stack.ts";
 import { onScreen } from "./device.ts";
 
@@ -7,6 +8,7 @@ import { onScreen } from "./device.ts";
 test("the exit button ends the player with status 0", async ({ page }) => {
   const stack = await startStack();
   try {
+    await clockAtStart(page);
     await page.goto(stack.url);
     await expect(onScreen(page, "InicioSesion")).toBeVisible();
     await page.locator(".inicio-salir").click();

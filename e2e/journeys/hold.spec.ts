@@ -1,7 +1,7 @@
 import { PATHS } from "@board/protocol";
 import { expect, type Page, test } from "@playwright/test";
 import { type PublishedDraw, publishDraw } from "../../server/src/admin.ts";
-import { pageClock } from "../support/clock.ts";
+import { installClock } from "../support/clock.ts";
 import type { FaultProxy } from "../support/faultProxy.ts";
 import { useFaultyStack } from "../support/faultyStack.ts";
 import type { Stack } from "../support/stack.ts";
@@ -20,8 +20,12 @@ useFaultyStack((s, p) => {
 });
 
 // The board asks every 15 s and reports each time-out: about eight requests in a minute, more
-// than there are connections. Pictures held on the way keep theirs until the player's own bound.
+// than there are connections.
 const HOLD_MS = 60_000;
+// Pictures the browser loads are not the display's to abort: a held one keeps its connection
+// until the player's bound, 65 s of real time, which a fast fake clock outruns. Before the hold
+// the strips go round until their pictures are in the browser's cache.
+const WARM_UP_MS = 3 * 60_000;
 const DISPLAY_PATHS = [PATHS.getResults, PATHS.audit, PATHS.verificarToken];
 
 const sinConexion = (page: Page) =>
@@ -41,15 +45,14 @@ test("the animalitos board rides out a server that holds every request, and show
   page,
 }) => {
   const account = await freshAccount(stack.dbPath, "1");
-  // A draw of its own, so that the first column has a row whatever the demo day holds so far.
-  const first = avila(publishDraw(stack.dbPath, { values: { "3": ["5 León"] } }));
-  // Before 9:00 the main view holds the animalitos board alone, for the whole hold.
-  await page.clock.install({ time: caracas(6) });
-  const clock = pageClock(page, () => proxy.holding);
+  // Before 9:00 the main view holds the animalitos board alone, for the whole hold; the server's
+  // day has its draws up to the fixed moment, later that day.
+  const clock = await installClock(page, caracas(6), () => proxy.holding);
   await page.goto(stack.url);
   expect(await signIn(page, account)).toBe(200);
   const columna = page.getByTestId("animalitos-columna");
-  await expect(columna.getByTestId("an-fila").filter({ hasText: first.label })).toContainText("León");
+  await expect(columna.getByTestId("an-fila")).toHaveCount(8);
+  await clock.advance(WARM_UP_MS, 1000);
   const before = await columna.innerText();
   await page.evaluate(() => {
     (window as unknown as { sinRecarga: boolean }).sinRecarga = true;

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { publishDraw } from "../../server/src/admin.ts";
-import { pageClock } from "../support/clock.ts";
+import { dialogos, instalarRegistro, registro } from "../cycle/registro.ts";
+import { installClock } from "../support/clock.ts";
 import { type Stack, startStack } from "../support/stack.ts";
 import { caracas, freshAccount, onScreen, screenShown, signIn } from "./device.ts";
 
@@ -19,8 +20,12 @@ test.afterAll(async () => {
 });
 
 const OUTAGE_MS = 10 * 60_000;
-const sinConexion = (page: Page) =>
-  page.getByRole("dialog").filter({ hasText: "No hay conexión a Internet" });
+const SIN_CONEXION = "No hay conexión a Internet";
+const sinConexion = (page: Page) => page.getByRole("dialog").filter({ hasText: SIN_CONEXION });
+/** The no-connection dialog closes itself this long after it opened. */
+const CIERRE_MS = 20_000;
+/** Fake time per step of the double-view test. */
+const STEP_MS = 1000;
 
 /** Marks the document: the mark survives anything but a reload. */
 const mark = (page: Page) =>
@@ -34,9 +39,9 @@ test("the animalitos board keeps its results through the outage and shows the ne
   page,
 }) => {
   const account = await freshAccount(stack.dbPath, "1");
-  // Before 9:00 the main view holds the animalitos board alone, for the whole outage.
-  await page.clock.install({ time: caracas(6) });
-  const clock = pageClock(page);
+  // Before 9:00 the main view holds the animalitos board alone, for the whole outage; the
+  // server's day has its draws up to the fixed moment, later that day.
+  const clock = await installClock(page, caracas(6));
   await page.goto(stack.url);
   expect(await signIn(page, account)).toBe(200);
   const columna = page.getByTestId("animalitos-columna");
@@ -71,51 +76,54 @@ test("the double view goes on through the outage; the no-connection dialog is sh
   page,
 }) => {
   const account = await freshAccount(stack.dbPath, "3");
-  await page.clock.install({ time: caracas(10) });
-  const clock = pageClock(page);
+  const clock = await installClock(page, caracas(10));
+  await instalarRegistro(page);
   await page.goto(stack.url);
   expect(await signIn(page, account)).toBe(200);
   await expect(onScreen(page, "LotteryResultsPage")).toBeVisible();
   await expect(page.locator(".lt-tarjeta").first()).toBeVisible();
   await mark(page);
 
+  const desde = (await registro(page)).length;
   await stack.stopServer();
-  let shownFor = 0;
-  let longest = 0;
-  let times = 0;
   try {
-    for (let t = 0; t < OUTAGE_MS; t += 1000) {
-      await clock.advance(1000, 1000);
-      const dialogs = await sinConexion(page).count();
-      expect(dialogs).toBeLessThanOrEqual(1);
-      if (dialogs === 1) {
-        if (shownFor === 0) times++;
-        shownFor += 1000;
-        longest = Math.max(longest, shownFor);
-      } else {
-        shownFor = 0;
-      }
+    for (let t = 0; t < OUTAGE_MS; t += STEP_MS) {
+      await clock.advance(STEP_MS, STEP_MS);
       expect(await screenShown(page)).toBe("LotteryResultsPage");
     }
   } finally {
     await stack.startServer();
   }
-  // A lottery board that comes into view while the server is away fails to connect and says so.
-  expect(times).toBeGreaterThan(0);
-  expect(longest).toBeLessThanOrEqual(21_000);
+  // A lottery board that comes into view while the server is away fails to connect and says so,
+  // in a dialog of its own that closes itself before the next one opens.
+  const durante = dialogos((await registro(page)).slice(desde), SIN_CONEXION);
+  expect(durante.length).toBeGreaterThan(0);
+  durante.forEach((d, i) => {
+    const siguiente = durante[i + 1];
+    if (siguiente) expect(d.cerrado ?? Number.POSITIVE_INFINITY).toBeLessThanOrEqual(siguiente.abierto);
+    // The dialog's timer closes it 20 s after it opened; React removes it in a task of its own
+    // after the timer's, which the stopped clock may see only when the step ends: up to a step late.
+    if (d.cerrado !== null) {
+      expect(d.cerrado - d.abierto).toBeGreaterThanOrEqual(CIERRE_MS);
+      expect(d.cerrado - d.abierto).toBeLessThanOrEqual(CIERRE_MS + STEP_MS);
+    }
+  });
 
   // Back: the next lottery board that comes into view shows results again, without a dialog.
   const board = page.locator('[data-testid="loteria-api"]');
   await expect
     .poll(
       async () => {
-        await clock.advance(2000, 1000);
+        await clock.advance(2000, STEP_MS);
         return board.locator(".lt-tarjeta").count();
       },
       { timeout: 60_000, intervals: [0] },
     )
     .toBeGreaterThan(0);
-  await clock.advance(21_000, 1000);
+  await clock.advance(CIERRE_MS + STEP_MS, STEP_MS);
   await expect(sinConexion(page)).toHaveCount(0);
+  expect(dialogos((await registro(page)).slice(desde), SIN_CONEXION).every((d) => d.cerrado !== null)).toBe(
+    true,
+  );
   expect(await notReloaded(page)).toBe(true);
 });

@@ -1,7 +1,7 @@
 import { PATHS } from "@board/protocol";
 import { expect, type Page, test } from "@playwright/test";
 import { auditRecords, publishDraw, setScreen } from "../../server/src/admin.ts";
-import { pageClock } from "../support/clock.ts";
+import { installClock } from "../support/clock.ts";
 import { type FaultKind, type FaultProxy, schedulePlan } from "../support/faultProxy.ts";
 import { useFaultyStack } from "../support/faultyStack.ts";
 import type { Stack } from "../support/stack.ts";
@@ -60,8 +60,7 @@ const notReloaded = (page: Page) =>
 /** The device signed in on its account's screen, watched for sign-ins and reloads from here on. */
 async function signedIn(page: Page, code: string, screen: string, draws: string[] = []) {
   const account = await freshAccount(stack.dbPath, code, draws);
-  await page.clock.install({ time: caracas(10) });
-  const clock = pageClock(page);
+  const clock = await installClock(page, caracas(10));
   await page.goto(stack.url);
   expect(await signIn(page, account)).toBe(200);
   await expect(onScreen(page, screen)).toBeVisible();

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { PATHS } from "@board/protocol";
 import { expect, test } from "@playwright/test";
 import { auditRecords, endSession, publishDraw, setScreen } from "../../server/src/admin.ts";
-import { pageClock } from "../support/clock.ts";
+import { clockAtStart, installClock } from "../support/clock.ts";
 import { type Stack, startStack } from "../support/stack.ts";
 import { caracas, freshAccount, onScreen, screenShown, signIn, stored } from "./device.ts";
 
@@ -28,12 +28,15 @@ test("the first start signs in to the account's screen; a restart on the same pr
 }) => {
   const account = await freshAccount(stack.dbPath, "2");
   const profile = mkdtempSync(join(tmpdir(), "tablero-perfil-"));
-  const open = () =>
-    playwright.chromium.launchPersistentContext(profile, {
+  const open = async () => {
+    const context = await playwright.chromium.launchPersistentContext(profile, {
       ...launchOptions,
       viewport: { width: 1280, height: 720 },
       timezoneId: "America/Caracas",
     });
+    await clockAtStart(context);
+    return context;
+  };
   try {
     const first = await open();
     const page = first.pages()[0] ?? (await first.newPage());
@@ -65,8 +68,7 @@ test("the first start signs in to the account's screen; a restart on the same pr
 
 test("a screen code changed on the server is followed at the first 180-second tick", async ({ page }) => {
   const account = await freshAccount(stack.dbPath, "2");
-  await page.clock.install({ time: caracas(10) });
-  const clock = pageClock(page);
+  const clock = await installClock(page, caracas(10));
   await page.goto(stack.url);
   expect(await signIn(page, account)).toBe(200);
   await expect(onScreen(page, "LoteriaApi")).toBeVisible();
@@ -80,8 +82,7 @@ test("a screen code changed on the server is followed at the first 180-second ti
 
 test("a draw published on the server plays the reveal and comes back to the boards", async ({ page }) => {
   const account = await freshAccount(stack.dbPath, "2", ["16"]);
-  await page.clock.install({ time: caracas(10) });
-  const clock = pageClock(page);
+  const clock = await installClock(page, caracas(10));
   await page.goto(stack.url);
   expect(await signIn(page, account)).toBe(200);
   await expect(onScreen(page, "LoteriaApi")).toBeVisible();
@@ -100,8 +101,7 @@ test("the server ending the session brings the sign-in screen at the board's nex
 }) => {
   const account = await freshAccount(stack.dbPath, "1");
   // Before 9:00 the main view is the animalitos board alone, which refreshes every 15 s.
-  await page.clock.install({ time: caracas(7) });
-  const clock = pageClock(page);
+  const clock = await installClock(page, caracas(7));
   await page.goto(stack.url);
   expect(await signIn(page, account)).toBe(200);
   await expect(onScreen(page, "LotteryResultsPage2")).toBeVisible();

@@ -1,5 +1,6 @@
 import { expect, type Page, type Request, test } from "@playwright/test";
 import { addAccount, publishDraw } from "../../server/src/admin.ts";
+import { type Clock, installClock } from "../support/clock.ts";
 import { type Stack, startStack } from "../support/stack.ts";
 
 // The lottery board alone (screen code "loteria") against the reference server: its pages of
@@ -53,8 +54,8 @@ function rowsOf(page: Page, index: number): Promise<string[][]> {
 }
 
 /** Runs the page's clock on in one-second steps, so that real answers arrive on the way. */
-async function run(page: Page, seconds: number): Promise<void> {
-  for (let i = 0; i < seconds; i++) await page.clock.runFor(1000);
+async function run(clock: Clock, seconds: number): Promise<void> {
+  await clock.advance(seconds * 1000, 1000);
 }
 
 /** How far the paged view is moved, in per cent of its width. */
@@ -87,7 +88,7 @@ test("the lottery board pages the demo day and shows a new draw after the next w
   };
   page.on("requestfinished", answered);
   page.on("requestfailed", answered);
-  await page.clock.install();
+  const clock = await installClock(page);
   await page.goto(stack.url);
 
   await page.getByLabel("Usuario").fill(USER);
@@ -103,7 +104,7 @@ test("the lottery board pages the demo day and shows a new draw after the next w
   await mark("tras-inicio");
   // Until the shell's first 180-second screen tick the selected code is still "main"; that tick
   // places the board anew for "loteria". Later ticks find the same code and leave the board be.
-  await run(page, 185);
+  await run(clock, 185);
   const board = page.locator('[data-testid="loteria-api"]:not([data-marca])');
   await expect(board.locator(".lt-tarjeta").first()).toBeVisible();
   await mark("e2e");
@@ -114,9 +115,9 @@ test("the lottery board pages the demo day and shows a new draw after the next w
   // when a 5-second move has ended.
   for (let waited = 0; (await offset(page)) < 0.5; waited++) {
     expect(waited).toBeLessThan(PERIOD_S + 2);
-    await run(page, 1);
+    await run(clock, 1);
   }
-  await run(page, 5);
+  await run(clock, 5);
 
   // One cycle: the view moves a page per period until the last three pages are in view, then
   // stays there for one period (the wrap).
@@ -124,7 +125,7 @@ test("the lottery board pages the demo day and shows a new draw after the next w
   for (const p of await pagesInView(page)) seen.set(p.index, p.cards);
   let pages = 0;
   for (let tick = 2; tick <= 14; tick++) {
-    await run(page, PERIOD_S);
+    await run(clock, PERIOD_S);
     edges.push(await leftEdge(page));
     for (const p of await pagesInView(page)) seen.set(p.index, p.cards);
     pages = Math.max(...seen.keys()) + 1;
@@ -155,7 +156,7 @@ test("the lottery board pages the demo day and shows a new draw after the next w
   const newRow = [published.label, "987", "654", "321", "Leo"];
 
   // The next tick brings page 1 back into view: the board has not asked since, so no new row.
-  await run(page, PERIOD_S);
+  await run(clock, PERIOD_S);
   expect(await leftEdge(page)).toBe(1);
   const before = await rowsOf(page, 1);
   expect(before.length).toBeGreaterThan(0);
@@ -163,9 +164,9 @@ test("the lottery board pages the demo day and shows a new draw after the next w
 
   // Through the cycle to its next wrap, which asks again; the tick after it shows the draw, on the
   // same board.
-  await run(page, PERIOD_S * (pages - 3));
+  await run(clock, PERIOD_S * (pages - 3));
   expect(await leftEdge(page)).toBe(pages - 3);
-  await run(page, PERIOD_S);
+  await run(clock, PERIOD_S);
   expect(await leftEdge(page)).toBe(1);
   expect(await rowsOf(page, 1)).toContainEqual(newRow);
   expect(await page.locator('[data-testid="loteria-api"]').getAttribute("data-marca")).toBe("e2e");

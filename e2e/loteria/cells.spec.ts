@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { clockAtStart } from "../support/clock.ts";
 import { useDevServer } from "../support/devServer.ts";
 
 // Layout in a real browser: a two-game page of the lottery board, mounted alone on the dev
@@ -10,6 +11,7 @@ test.use({ viewport: { width: 1920, height: 1080 } });
 test("every draw time of a two-game page is shown whole, not cut at the sides of its cell", async ({
   page,
 }) => {
+  await clockAtStart(page);
   await page.goto(devUrl());
   await page.evaluate(async () => {
     const paths = ["/src/net/config.ts", "/src/screens/lottery/cards.tsx", "/src/test/mountInBrowser.tsx"];

@@ -5,6 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PATHS, SIGNIN_VERSION } from "@board/protocol";
 import { expect, test } from "@playwright/test";
+import { clockAtStart } from "../support/clock.ts";
+import { CLOCK_START } from "../support/moment.ts";
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -33,6 +35,8 @@ async function startBoard() {
       String(port),
       "--server-port",
       String(serverPort),
+      "--clock-start",
+      CLOCK_START,
     ],
     { stdio: ["ignore", "pipe", "inherit"] },
   );
@@ -61,6 +65,7 @@ test("the display is served by the player and talks to the reference server", as
   const board = await startBoard();
   try {
     expect(board.password).toMatch(/^\w{12}$/);
+    await clockAtStart(page);
     const firstCall = page.waitForResponse((r) => /\/api_v[23]\//.test(new URL(r.url()).pathname));
     const page200 = await page.goto(board.base);
     expect(page200?.status()).toBe(200);

@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import { PATHS } from "@board/protocol";
 import { expect, type Page, test } from "@playwright/test";
 import { addAccount, publishDraw } from "../../server/src/admin.ts";
-import { pageClock } from "../support/clock.ts";
+import { installClock } from "../support/clock.ts";
 import { type Stack, startStack } from "../support/stack.ts";
 
 // The two reveals in Chromium with the built assets: a draw published on the reference server
@@ -70,8 +70,7 @@ test("a published draw plays the Chance reveal, then the Tigre reveal, with thei
     if (m.text().startsWith("no se pudo reproducir")) playFailures.push(m.text());
   });
 
-  await page.clock.install();
-  const clock = pageClock(page);
+  const clock = await installClock(page);
   await page.goto(stack.url);
   await expect(onScreen(page, "InicioSesion")).toBeVisible();
   await page.getByLabel("Usuario", { exact: true }).fill(user);

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { clockAtStart } from "../support/clock.ts";
 import { useDevServer } from "../support/devServer.ts";
 
 // The protected store, in a real browser: a page of the dev server imports the modules and
@@ -7,6 +8,7 @@ const devUrl = useDevServer();
 
 test("a saved password leaves no trace in localStorage and reads back after a reload", async ({ page }) => {
   const url = devUrl();
+  await clockAtStart(page);
   await page.goto(url);
   const secret = "Clave-Única-93";
   await page.evaluate(async (password) => {

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { pageClock } from "../support/clock.ts";
+import { clockAtStart, installClock } from "../support/clock.ts";
 import { json, resultsPayload, type ScriptedServer, startScripted } from "../support/scripted.ts";
 
 const screenShown = (page: Page) => page.locator(".nav-screen").getAttribute("data-screen");
@@ -20,6 +20,7 @@ test("an empty store shows the waiting page, then the sign-in screen", async ({ 
     await held;
     await route.continue();
   });
+  await clockAtStart(page);
   await page.goto(server.url);
   await expect(page.getByTestId("waiting-page")).toBeVisible();
   release();
@@ -52,13 +53,12 @@ test("a valid stored session shows main, then follows the server's screen at the
     results: () => resultsPayload({ juegos_disponibles: juegos }),
   });
   // Sign in once, so the device holds a stored session, then start it again.
+  const clock = await installClock(page);
   await page.goto(server.url);
   await page.getByLabel("Usuario", { exact: true }).fill("tienda7");
   await page.getByLabel("Contraseña", { exact: true }).fill("clave");
   await page.getByRole("button", { name: "Empecemos" }).click();
   await expect(page.locator('.nav-screen[data-screen="LotteryResultsPage2"]')).toBeVisible();
-  await page.clock.install();
-  const clock = pageClock(page);
   await page.reload();
   await expect(page.locator('.nav-screen[data-screen="LotteryResultsPage2"]')).toBeVisible();
   expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain("k7");
@@ -86,6 +86,7 @@ test("the start-up schedule is matched by name only when the charset decodes it 
     results: () => ({ ...resultsPayload({ results: [chance] }), contentType }),
   });
   const stored = () => page.evaluate(() => localStorage.getItem("tablero.soreoTigre"));
+  await clockAtStart(page);
   await page.goto(server.url);
   await expect.poll(stored).toBe("[]");
 

@@ -2,11 +2,13 @@ import { randomBytes } from "node:crypto";
 import { PATHS, YA_HAY_SESION } from "@board/protocol";
 import { expect, type Page, type Response, test } from "@playwright/test";
 import { addAccount, auditRecords, endSession } from "../../server/src/admin.ts";
+import { clockAtStart, installClock } from "../support/clock.ts";
 import { type Stack, startStack } from "../support/stack.ts";
 
 // The sign-in screen in Chromium against the reference server, through the player. The tests of
 // this file share one stack and run one after the other; each runs in a fresh browser context,
-// and the ones that need a session of their own sign in with an account made for them.
+// and the ones that need a session of their own sign in with an account made for them. Pages run
+// at real pace from the fixed moment, unless a test moves their clock itself.
 
 test.describe.configure({ mode: "default" });
 
@@ -63,6 +65,7 @@ for (const [user, code, name] of [
   test(`"${user}" signs in and lands on ${name}`, async ({ page }) => {
     const password = stack.passwords[user];
     expect(password, `the server printed no password for ${user}`).toBeTruthy();
+    await clockAtStart(page);
     await page.goto(stack.url);
     const answer = await signIn(page, user, password ?? "");
     expect(answer.status()).toBe(200);
@@ -76,6 +79,7 @@ test("a wrong password shows the server's message in the red dialog, which a tap
   page,
 }) => {
   const mark = lastAuditId();
+  await clockAtStart(page);
   await page.goto(stack.url);
   const answer = await signIn(page, "demo", "no-es-la-clave");
   expect(answer.status()).toBe(401);
@@ -98,6 +102,8 @@ test("a second sign-in of an account signed in elsewhere shows no dialog", async
   const account = await freshAccount("2");
   const first = await browser.newContext();
   const second = await browser.newContext();
+  await clockAtStart(first);
+  await clockAtStart(second);
   try {
     const elsewhere = await first.newPage();
     await elsewhere.goto(stack.url);
@@ -129,7 +135,7 @@ test("the credentials dialog saves; the next sign-in screen is filled; the passw
   const mark = lastAuditId();
   // The board opens the dialog 2 s after it appears and the dialog closes itself 10 s later:
   // the clock holds still unless moved, so the dialog stays up for the whole save.
-  await page.clock.install();
+  await installClock(page);
   await page.goto(stack.url);
   expect((await signIn(page, account.user, account.password)).status()).toBe(200);
   await expect(onScreen(page, "LoteriaApi")).toBeVisible();

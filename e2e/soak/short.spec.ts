@@ -2,6 +2,7 @@ import { PATHS } from "@board/protocol";
 import { expect, type Page, test } from "@playwright/test";
 import { auditRecords } from "../../server/src/admin.ts";
 import { caracas, freshAccount, onScreen, screenShown, signIn } from "../journeys/device.ts";
+import { installClock } from "../support/clock.ts";
 import {
   eitherPlan,
   FAULT_KINDS,
@@ -83,7 +84,7 @@ for (const [code, screen, draws, seed] of [
       const url = new URL(r.url());
       if (url.pathname.endsWith("get_results.php")) apikey = url.searchParams.get("apikey") || apikey;
     });
-    await page.clock.install({ time: caracas(10) });
+    await installClock(page, caracas(10));
     await watchPage(page);
     await page.goto(stack.url);
     expect(await signIn(page, account)).toBe(200);

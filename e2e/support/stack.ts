@@ -5,16 +5,22 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { CLOCK_START } from "./moment.ts";
 
 // The whole device for browser tests: the reference server with demo data on a fresh database
 // and the player in front of it, each a process of its own on free ports. The page under test
-// opens `url` as the kiosk browser would.
+// opens `url` as the kiosk browser would. The server's draw clock starts at the fixed moment of
+// moment.ts, whatever the machine's clock says.
 
 const ROOT = fileURLToPath(new URL("../../", import.meta.url));
 
 export interface StackOptions {
   /** Seconds between demo draws; hourly (the real schedule) when absent. */
   drawEvery?: number;
+  /** Audit records the server takes a minute from one source; the server's default when absent. */
+  auditLimit?: number;
+  /** Where the draw clock starts (Caracas wall time); the fixed moment when absent. */
+  clockStart?: string;
   /**
    * Puts something between the player and the reference server (a fault proxy): called with the
    * server's address, it answers the address the player forwards to.
@@ -95,8 +101,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     dbPath,
     "--audit-token",
     auditToken,
+    "--clock-start",
+    options.clockStart ?? CLOCK_START,
   ];
   if (options.drawEvery !== undefined) serverArgs.push("--draw-every", String(options.drawEvery));
+  if (options.auditLimit !== undefined) serverArgs.push("--audit-limit", String(options.auditLimit));
 
   let server: ChildProcess | null = null;
   const first = await launch([...serverArgs, "--demo"], /servidor de resultados en http/i);

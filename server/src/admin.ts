@@ -147,6 +147,36 @@ export function auditRecords(dbPath: string, options: { after?: number; limit?: 
   );
 }
 
+// C0 controls, DEL and C1 controls (ESC and CSI start terminal sequences, CR and LF forge
+// lines), the line and paragraph separators, the bidirectional overrides and isolates, and the
+// backslash so that an escape cannot be forged either.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069\\]/g;
+const NAMED: Record<string, string> = { "\n": "\\n", "\r": "\\r", "\t": "\\t", "\\": "\\\\" };
+
+/** The text with every character that could act on a terminal written as an escape. */
+export function printable(text: string): string {
+  return text.replace(UNPRINTABLE, (ch) => {
+    const named = NAMED[ch];
+    if (named) return named;
+    const code = ch.charCodeAt(0);
+    return code <= 0xff
+      ? `\\x${code.toString(16).padStart(2, "0")}`
+      : `\\u${code.toString(16).padStart(4, "0")}`;
+  });
+}
+
+/** One record as one line of audit-tail: the device's texts come escaped. */
+export function auditLine(entry: AuditEntry): string {
+  const [clientTime, version, action, details] = [
+    entry.clientTime,
+    entry.version,
+    entry.action,
+    entry.details,
+  ].map(printable);
+  return `#${entry.id} ${clientTime} usuario ${entry.userId} v${version} [${action}] ${details}`;
+}
+
 /** The database's audit token (created on first use if the file has none). */
 export function auditToken(dbPath: string): string {
   return withStore(dbPath, (store) => resolveAuditToken(store));

@@ -3,6 +3,7 @@ import { parseArgs } from "node:util";
 import {
   AdminError,
   addAccount,
+  auditLine,
   auditRecords,
   auditToken,
   endSession,
@@ -10,7 +11,6 @@ import {
   publishDraw,
   setScreen,
 } from "./admin.ts";
-import type { AuditEntry } from "./repositories/misc.ts";
 
 const USAGE = `uso: npm run admin -- [--db ARCHIVO] ORDEN [opciones]
   add-account --user U [--password P] [--screen 0-3] [--draws 16,25]
@@ -21,10 +21,6 @@ const USAGE = `uso: npm run admin -- [--db ARCHIVO] ORDEN [opciones]
   audit-tail [--limit N] [--follow]
   audit-token
 (--db por omisión: data/board.sqlite, la base de npm start)`;
-
-function line(entry: AuditEntry): string {
-  return `#${entry.id} ${entry.clientTime} usuario ${entry.userId} v${entry.version} [${entry.action}] ${entry.details}`;
-}
 
 async function main(argv: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
@@ -107,14 +103,14 @@ async function main(argv: string[]): Promise<number> {
       const limit = Number(values.limit ?? 20);
       let last = 0;
       for (const entry of auditRecords(db, { limit })) {
-        console.log(line(entry));
+        console.log(auditLine(entry));
         last = entry.id;
       }
       if (!values.follow) return 0;
       for (;;) {
         await new Promise((resolve) => setTimeout(resolve, 1000));
         for (const entry of auditRecords(db, { after: last, limit: 100 })) {
-          console.log(line(entry));
+          console.log(auditLine(entry));
           last = entry.id;
         }
       }

@@ -3,7 +3,7 @@ import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { picturesService } from "./images/pictures.ts";
 import { assetsRoutes } from "./routes/assets.ts";
-import { auditRoutes } from "./routes/audit.ts";
+import { auditRoutes, DEFAULT_AUDIT_LIMIT } from "./routes/audit.ts";
 import { errorHandler, notFoundHandler } from "./routes/errors.ts";
 import { resultsRoutes } from "./routes/results.ts";
 import { sessionRoutes } from "./routes/session.ts";
@@ -18,6 +18,8 @@ export interface AppOptions {
   results?: ResultsService;
   /** Sign-in attempts allowed per address and window (milliseconds). */
   signinLimit?: { max: number; timeWindow: number };
+  /** Audit records accepted per source and token, and window (milliseconds). */
+  auditLimit?: { max: number; timeWindow: number };
   logger?: FastifyServerOptions["logger"];
 }
 
@@ -44,7 +46,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     signinLimit: options.signinLimit ?? { max: 20, timeWindow: 60_000 },
   });
   await app.register(resultsRoutes, { store: options.store, results });
-  await app.register(auditRoutes, { store: options.store, auditToken: options.auditToken });
+  await app.register(auditRoutes, {
+    store: options.store,
+    auditToken: options.auditToken,
+    limit: options.auditLimit ?? DEFAULT_AUDIT_LIMIT,
+  });
   await app.register(assetsRoutes, { pictures: picturesService(options.store) });
   return app;
 }

@@ -1,5 +1,6 @@
 import { parseArgs } from "node:util";
 import { readAuditToken } from "@board/protocol/node";
+import { parseMoment } from "./caracas.ts";
 
 export interface ServerOptions {
   port: number;
@@ -7,11 +8,17 @@ export interface ServerOptions {
   db: string;
   demo: boolean;
   drawEvery?: number;
+  /** Where the draw clock starts, instead of the machine's clock. */
+  clockStart?: Date;
   auditToken?: string;
+  /** Days an audit record is kept; absent for the default. */
+  auditDays?: number;
+  /** Audit records accepted per source and minute; absent for the default. */
+  auditLimit?: number;
 }
 
 export const SERVER_USAGE =
-  "uso: npm run server -- --port N --db ARCHIVO [--demo] [--draw-every SEGUNDOS] [--audit-token HEX | --audit-token-file ARCHIVO] [--host DIRECCIÓN]";
+  "uso: npm run server -- --port N --db ARCHIVO [--demo] [--draw-every SEGUNDOS] [--clock-start AAAA-MM-DDTHH:MM] [--audit-token HEX | --audit-token-file ARCHIVO] [--host DIRECCIÓN] [--audit-days DÍAS] [--audit-limit POR_MINUTO]";
 
 export function parsePort(text: string | undefined, name: string, problems: string[]): number {
   const port = Number(text);
@@ -19,6 +26,13 @@ export function parsePort(text: string | undefined, name: string, problems: stri
   else if (!/^\d+$/.test(text) || port < 1 || port > 65535)
     problems.push(`${name} debe ser un puerto de 1 a 65535`);
   return port;
+}
+
+/** A whole number above 0, or undefined when the option is absent. */
+function positiveInteger(text: string | undefined, problem: string, problems: string[]): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^\d+$/.test(text) || Number(text) < 1 || !Number.isSafeInteger(Number(text))) problems.push(problem);
+  return Number(text);
 }
 
 /** Reads the command line; every bad option is listed at once. */
@@ -34,8 +48,11 @@ export function parseServerArgs(argv: string[]): { options: ServerOptions } | { 
         db: { type: "string" },
         demo: { type: "boolean" },
         "draw-every": { type: "string" },
+        "clock-start": { type: "string" },
         "audit-token": { type: "string" },
         "audit-token-file": { type: "string" },
+        "audit-days": { type: "string" },
+        "audit-limit": { type: "string" },
       },
     }));
   } catch (error) {
@@ -50,6 +67,21 @@ export function parseServerArgs(argv: string[]): { options: ServerOptions } | { 
   if (every !== undefined && !(Number.isFinite(drawEvery) && (drawEvery as number) > 0)) {
     problems.push("--draw-every debe ser un número de segundos mayor que 0");
   }
+  const auditDays = positiveInteger(
+    values["audit-days"] as string | undefined,
+    "--audit-days debe ser un número entero de días mayor que 0",
+    problems,
+  );
+  const auditLimit = positiveInteger(
+    values["audit-limit"] as string | undefined,
+    "--audit-limit debe ser un número entero de registros por minuto mayor que 0",
+    problems,
+  );
+  const startText = values["clock-start"] as string | undefined;
+  const clockStart = startText === undefined ? undefined : parseMoment(startText);
+  if (startText !== undefined && clockStart === undefined) {
+    problems.push("--clock-start debe ser una fecha y hora de Caracas como 2026-12-19T15:00");
+  }
   const auditToken = readAuditToken(
     values["audit-token"] as string | undefined,
     values["audit-token-file"] as string | undefined,
@@ -63,7 +95,10 @@ export function parseServerArgs(argv: string[]): { options: ServerOptions } | { 
       db: db as string,
       demo: values.demo === true,
       ...(drawEvery !== undefined && { drawEvery }),
+      ...(clockStart !== undefined && { clockStart }),
       ...(auditToken !== undefined && { auditToken }),
+      ...(auditDays !== undefined && { auditDays }),
+      ...(auditLimit !== undefined && { auditLimit }),
     },
   };
 }

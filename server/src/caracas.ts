@@ -1,5 +1,5 @@
 import { TZDate } from "@date-fns/tz";
-import { addDays, format, parseISO } from "date-fns";
+import { addDays, format, isValid, parse, parseISO } from "date-fns";
 
 export const ZONE = "America/Caracas";
 
@@ -30,4 +30,21 @@ export function slotLabel(minute: number): string {
 
 export function timeLabel(at: Date, withSeconds = false): string {
   return format(caracas(at), withSeconds ? "hh:mm:ss a" : "hh:mm a");
+}
+
+const MOMENT_PATTERNS = ["yyyy-MM-dd'T'HH:mm", "yyyy-MM-dd'T'HH:mm:ss"];
+
+/** A Caracas wall-clock moment written "2026-12-19T15:00" (seconds optional); undefined if it is none. */
+export function parseMoment(text: string): Date | undefined {
+  for (const pattern of MOMENT_PATTERNS) {
+    const at = parse(text, pattern, new TZDate(0, ZONE));
+    // Written back the same, or it was no moment of the calendar ("2026-02-30T25:00").
+    if (isValid(at) && format(at, pattern) === text) return new Date(at.getTime());
+  }
+  return undefined;
+}
+
+/** A moment as "2026-12-19 15:00", Caracas time. */
+export function momentLabel(at: Date): string {
+  return format(caracas(at), "yyyy-MM-dd HH:mm");
 }

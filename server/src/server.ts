@@ -3,6 +3,10 @@ import { dirname, resolve } from "node:path";
 import { buildApp, redactedRequest } from "./app.ts";
 import { parseServerArgs, SERVER_USAGE } from "./args.ts";
 import { resolveAuditToken } from "./auditToken.ts";
+import { momentLabel } from "./caracas.ts";
+import { REQUEST_BUSY_TIMEOUT_MS } from "./db/database.ts";
+import { DEFAULT_AUDIT_LIMIT } from "./routes/audit.ts";
+import { AuditRetention, DEFAULT_AUDIT_DAYS } from "./services/auditRetention.ts";
 import { seedDemo } from "./services/demo.ts";
 import { DrawClock } from "./services/drawClock.ts";
 import { resultsService } from "./services/results.ts";
@@ -17,7 +21,7 @@ if ("problems" in parsed) {
 const { options } = parsed;
 
 mkdirSync(dirname(resolve(options.db)), { recursive: true });
-const store = openStore(options.db);
+const store = openStore(options.db, { busyTimeout: REQUEST_BUSY_TIMEOUT_MS });
 if (options.demo) {
   for (const { user, password } of await seedDemo(store)) {
     // The only time these passwords exist in clear: they are stored as scrypt hashes.
@@ -31,6 +35,7 @@ const results = resultsService(store);
 const clock = new DrawClock({
   store,
   ...(options.drawEvery !== undefined && { everySeconds: options.drawEvery }),
+  ...(options.clockStart !== undefined && { start: options.clockStart }),
   onChange: () => results.invalidate(),
 });
 clock.start();
@@ -39,6 +44,9 @@ const app = await buildApp({
   store,
   auditToken,
   results,
+  ...(options.auditLimit !== undefined && {
+    auditLimit: { ...DEFAULT_AUDIT_LIMIT, max: options.auditLimit },
+  }),
   logger: { level: "warn", serializers: { req: redactedRequest } },
 });
 app.server.headersTimeout = 20_000;
@@ -53,13 +61,17 @@ try {
 const schedule = options.drawEvery
   ? `un sorteo cada ${options.drawEvery} s`
   : "sorteos cada hora, hora de Caracas";
-console.log(`[server] servidor de resultados en http://${options.host}:${options.port} (${schedule})`);
+const retention = new AuditRetention({ store, days: options.auditDays ?? DEFAULT_AUDIT_DAYS });
+retention.start();
+const from = options.clockStart ? `, reloj desde ${momentLabel(options.clockStart)}` : "";
+console.log(`[server] servidor de resultados en http://${options.host}:${options.port} (${schedule}${from})`);
 
 let closing = false;
 async function shutdown() {
   if (closing) return;
   closing = true;
   clock.stop();
+  retention.stop();
   await app.close();
   store.close();
   process.exit(0);

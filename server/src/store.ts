@@ -24,6 +24,6 @@ export function createStore(db: Db) {
 
 export type Store = ReturnType<typeof createStore>;
 
-export function openStore(file: string): Store {
-  return createStore(openDatabase(file));
+export function openStore(file: string, options: { busyTimeout?: number } = {}): Store {
+  return createStore(openDatabase(file, options));
 }

@@ -14,6 +14,8 @@ it("reads a full command line", () => {
       "--demo",
       "--draw-every",
       "1.5",
+      "--clock-start",
+      "2026-12-19T15:00",
       "--audit-token",
       "a".repeat(32),
     ]),
@@ -24,6 +26,8 @@ it("reads a full command line", () => {
       db: "x.sqlite",
       demo: true,
       drawEvery: 1.5,
+      // Caracas time, UTC−4.
+      clockStart: new Date("2026-12-19T19:00:00Z"),
       auditToken: "a".repeat(32),
     },
   });
@@ -40,6 +44,19 @@ it.each([
     ],
   ],
   [["--port", "1", "--db", "x", "--otra"], [expect.stringContaining("--otra")]],
+  [
+    ["--port", "1", "--db", "x", "--audit-days", "0", "--audit-limit", "2.5"],
+    [
+      "--audit-days debe ser un número entero de días mayor que 0",
+      "--audit-limit debe ser un número entero de registros por minuto mayor que 0",
+    ],
+  ],
+  ...["2026-02-30T10:00", "2026-12-19T24:00", "2026-12-19 15:00", "2026-12-19T15:00Z", "15:00"].map(
+    (start): [string[], string[]] => [
+      ["--port", "1", "--db", "x", "--clock-start", start],
+      ["--clock-start debe ser una fecha y hora de Caracas como 2026-12-19T15:00"],
+    ],
+  ),
 ])("lists every problem of %j at once", (argv, problems) => {
   expect(parseServerArgs(argv)).toEqual({ problems });
 });
@@ -49,5 +66,11 @@ it("reads the audit token from a file, so it stays out of the process list", () 
   writeFileSync(file, "00112233445566778899aabbccddeeff\n");
   expect(parseServerArgs(["--port", "8081", "--db", "x.sqlite", "--audit-token-file", file])).toEqual({
     options: expect.objectContaining({ auditToken: "00112233445566778899aabbccddeeff" }),
+  });
+});
+
+it("reads how long audit records are kept and how many a source may post a minute", () => {
+  expect(parseServerArgs(["--port", "1", "--db", "x", "--audit-days", "7", "--audit-limit", "600"])).toEqual({
+    options: expect.objectContaining({ auditDays: 7, auditLimit: 600 }),
   });
 });

@@ -86,3 +86,53 @@ describe("real schedule", () => {
     expect(buildGames(a, "2025-03-09")).toEqual(buildGames(b, "2025-03-09"));
   });
 });
+
+describe("from a fixed start", () => {
+  /** A machine clock that the test moves, set far from the start so nothing can come from it. */
+  function machine() {
+    let now = new Date("2031-05-05T03:00:00Z").getTime();
+    return { now: () => new Date(now), pass: (ms: number) => (now += ms) };
+  }
+  const at = (caracas: string) => new Date(`${caracas}-04:00`);
+
+  it("runs the real schedule on from the start at the machine's pace", async () => {
+    const store = await demoStore();
+    const wall = machine();
+    const clock = new DrawClock({ store, start: at("2026-12-19T15:30:00"), now: wall.now });
+    clock.catchUp();
+    expect(servedDay(store)).toBe("2026-12-19");
+    expect(horario(store).at(-1)).toBe("03:00 PM");
+    wall.pass(29 * 60_000);
+    expect(clock.tick()).toBe(0);
+    wall.pass(60_000);
+    expect(clock.tick()).toBeGreaterThan(0);
+    expect(horario(store).at(-1)).toBe("04:00 PM");
+  });
+
+  it("crosses midnight into the next day, which has no draws yet", async () => {
+    const store = await demoStore();
+    const wall = machine();
+    const clock = new DrawClock({ store, start: at("2026-12-19T23:59:30"), now: wall.now });
+    clock.catchUp();
+    expect(horario(store)).toHaveLength(16);
+    wall.pass(30_000);
+    clock.tick();
+    expect(servedDay(store)).toBe("2026-12-20");
+    expect(buildGames(store, "2026-12-20").every((g) => g.horario.length === 0)).toBe(true);
+  });
+
+  it("starts the fast demo day at the start's day and hour, one hour on per tick", async () => {
+    const store = await demoStore();
+    const clock = new DrawClock({
+      store,
+      everySeconds: 1,
+      start: at("2026-12-19T10:00:00"),
+      now: machine().now,
+    });
+    clock.catchUp();
+    expect(servedDay(store)).toBe("2026-12-19");
+    expect(horario(store)).toEqual(["08:00 AM", "09:00 AM", "10:00 AM"]);
+    clock.tick();
+    expect(horario(store).at(-1)).toBe("11:00 AM");
+  });
+});

@@ -5,6 +5,7 @@ import { PATHS, type ResultsPayload, type SigninOk } from "@board/protocol";
 import type { FastifyInstance } from "fastify";
 import { onTestFinished } from "vitest";
 import { buildApp } from "../src/app.ts";
+import { REQUEST_BUSY_TIMEOUT_MS } from "../src/db/database.ts";
 import { seedDemo } from "../src/services/demo.ts";
 import { DrawClock } from "../src/services/drawClock.ts";
 import { resultsService } from "../src/services/results.ts";
@@ -34,12 +35,15 @@ function demoTemplate() {
   return template;
 }
 
+type Limit = { max: number; timeWindow: number };
+
 /** The app over a demo database whose fast day has been published up to its start. */
-export async function build(options: { signinLimit?: { max: number; timeWindow: number } } = {}) {
+export async function build(options: { signinLimit?: Limit; auditLimit?: Limit } = {}) {
   const dbPath = tempDb();
   const { file, passwords } = await demoTemplate();
   copyFileSync(file, dbPath);
-  const store = openStore(dbPath);
+  // As the server opens it: a request waits only briefly for another process's write lock.
+  const store = openStore(dbPath, { busyTimeout: REQUEST_BUSY_TIMEOUT_MS });
   const results = resultsService(store);
   const clock = new DrawClock({ store, everySeconds: 60, onChange: () => results.invalidate() });
   clock.catchUp();
@@ -93,12 +97,13 @@ function domain(app: FastifyInstance, passwords: Record<string, string>) {
     },
     signOut: (id: string, apikey: string) =>
       app.inject({ method: "GET", url: `${PATHS.signout}?${new URLSearchParams({ id, apikey })}` }),
-    audit: (record: unknown, contentType = "application/json; charset=UTF-8") =>
+    audit: (record: unknown, contentType = "application/json; charset=UTF-8", remoteAddress?: string) =>
       app.inject({
         method: "POST",
         url: PATHS.audit,
         headers: { "content-type": contentType },
         payload: typeof record === "string" ? record : JSON.stringify(record),
+        ...(remoteAddress !== undefined && { remoteAddress }),
       }),
   };
 }

@@ -86,4 +86,8 @@ export const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  // Old audit records are deleted by age.
+  `
+  CREATE INDEX audit_records_received ON audit_records (received_at);
+  `,
 ];

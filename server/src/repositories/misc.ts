@@ -56,8 +56,15 @@ export function auditRepository(db: Db) {
        FROM audit_records ORDER BY id DESC LIMIT ?
      ) ORDER BY id`,
   );
+  const removeBefore = db.prepare<[string, number]>(
+    `DELETE FROM audit_records WHERE id IN (
+       SELECT id FROM audit_records WHERE received_at < ? ORDER BY received_at LIMIT ?
+     )`,
+  );
   return {
     add: (entry: Omit<AuditEntry, "id">): number => Number(insert.run(entry).lastInsertRowid),
+    /** Deletes at most `limit` records received before `time` (ISO text); answers how many. */
+    removeBefore: (time: string, limit: number): number => removeBefore.run(time, limit).changes,
     after: (id: number, limit: number): AuditEntry[] => after.all(id, limit),
     latest: (limit: number): AuditEntry[] => latest.all(limit),
   };

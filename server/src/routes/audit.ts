@@ -7,6 +7,26 @@ import { responseText } from "./errors.ts";
 const CLIENT_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const TEXT_MEMBERS = ["version", "details", "action", "client_time"] as const;
 
+/**
+ * Bytes (UTF-8) kept of each free text of a record. The device's details may quote a whole
+ * answer body; a record is still kept, cut, because refusing it would lose the failure.
+ */
+export const KEPT_BYTES = { details: 4096, action: 256, version: 64 } as const;
+
+/** Audit records accepted per source and minute unless the server is told otherwise. */
+export const DEFAULT_AUDIT_LIMIT = { max: 60, timeWindow: 60_000 };
+
+/** The text cut to at most `maxBytes` of UTF-8, the cut marked with the size it had. */
+export function capText(text: string, maxBytes: number): string {
+  const bytes = Buffer.from(text, "utf8");
+  if (bytes.length <= maxBytes) return text;
+  const mark = `… [recortado: ${bytes.length} bytes]`;
+  let end = Math.max(0, maxBytes - Buffer.byteLength(mark));
+  // Never split a character: step back off UTF-8 continuation bytes.
+  while (end > 0 && ((bytes[end] as number) & 0xc0) === 0x80) end--;
+  return bytes.subarray(0, end).toString("utf8") + mark;
+}
+
 function sameToken(given: unknown, expected: string): boolean {
   if (typeof given !== "string") return false;
   // Digests have equal length, so the comparison time does not depend on where they differ.
@@ -28,8 +48,16 @@ export function recordProblems(record: Record<string, unknown>): string[] {
   return problems;
 }
 
-export async function auditRoutes(app: FastifyInstance, options: { store: Store; auditToken: string }) {
+export async function auditRoutes(
+  app: FastifyInstance,
+  options: { store: Store; auditToken: string; limit: { max: number; timeWindow: number } },
+) {
   const { store, auditToken } = options;
+  // Per source (IPv6 by /64, as the plugin keys) and token: posts without the right token
+  // count apart, so a stranger's noise from behind the same address never silences the
+  // devices' records.
+  const withToken = app.createRateLimit(options.limit);
+  const withoutToken = app.createRateLimit(options.limit);
 
   // The device's records must never bounce on a parser's opinion: take the bytes whatever the
   // Content-Type and judge them here, with a reason the audit tail can show.
@@ -42,30 +70,44 @@ export async function auditRoutes(app: FastifyInstance, options: { store: Store;
     PATHS.audit,
     {
       bodyLimit: 64 * 1024,
-      schema: { response: { 200: responseText, 400: responseText, 403: responseText } },
+      schema: {
+        response: { 200: responseText, 400: responseText, 403: responseText, 429: responseText },
+      },
     },
     async (request, reply) => {
       let record: unknown;
       try {
         record = JSON.parse(request.body ?? "");
       } catch {
+        record = undefined;
+      }
+      const fields =
+        typeof record === "object" && record !== null && !Array.isArray(record)
+          ? (record as Record<string, unknown>)
+          : undefined;
+      const tokenOk = fields !== undefined && sameToken(fields.token, auditToken);
+      const verdict = await (tokenOk ? withToken : withoutToken)(request);
+      if (!verdict.isAllowed && verdict.isExceeded) {
+        return reply
+          .code(429)
+          .header("retry-after", String(verdict.ttlInSeconds))
+          .send({ response: "Demasiados registros de auditoría; espere un minuto" });
+      }
+      if (record === undefined) {
         return reply.code(400).send({ response: "Registro inválido: el cuerpo no es JSON" });
       }
-      if (typeof record !== "object" || record === null || Array.isArray(record)) {
+      if (fields === undefined) {
         return reply.code(400).send({ response: "Registro inválido: el cuerpo no es un objeto JSON" });
       }
-      const fields = record as Record<string, unknown>;
-      if (!sameToken(fields.token, auditToken)) {
-        return reply.code(403).send({ response: "Token de auditoría inválido" });
-      }
+      if (!tokenOk) return reply.code(403).send({ response: "Token de auditoría inválido" });
       const problems = recordProblems(fields);
       if (problems.length > 0)
         return reply.code(400).send({ response: `Registro inválido: ${problems.join("; ")}` });
       store.audit.add({
         userId: fields.user_id as number,
-        version: fields.version as string,
-        action: fields.action as string,
-        details: fields.details as string,
+        version: capText(fields.version as string, KEPT_BYTES.version),
+        action: capText(fields.action as string, KEPT_BYTES.action),
+        details: capText(fields.details as string, KEPT_BYTES.details),
         clientTime: fields.client_time as string,
         receivedAt: new Date().toISOString(),
         remoteAddress: request.ip,

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { isLocked } from "../db/database.ts";
 
 interface FastifyLikeError {
   statusCode?: number;
@@ -27,6 +28,13 @@ export function errorHandler(error: unknown, request: FastifyRequest, reply: Fas
   const status = typeof e.statusCode === "number" && e.statusCode >= 400 ? e.statusCode : 500;
   if (e.validation) return reply.code(400).send({ response: validationReason(e.validation) });
   if (typeof e.response === "string") return reply.code(status).send({ response: e.response });
+  if (isLocked(error)) {
+    // Another process holds the write lock; waiting longer would stop every other request.
+    return reply
+      .code(503)
+      .header("retry-after", "5")
+      .send({ response: "La base de datos está ocupada; intente de nuevo en unos segundos" });
+  }
   if (status >= 500) {
     request.log.error({ err: error }, "fallo al atender la solicitud");
     return reply.code(500).send({ response: "Error interno del servidor" });

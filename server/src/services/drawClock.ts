@@ -1,4 +1,5 @@
 import { dayOf, minuteOf, nextDay, slotLabel } from "../caracas.ts";
+import { reasonOf } from "../db/database.ts";
 import type { Store } from "../store.ts";
 import { drawValues, seededRandom } from "./drawValues.ts";
 
@@ -9,6 +10,12 @@ export interface DrawClockOptions {
   store: Store;
   /** Seconds between draws of the fast demo schedule; absent for the real hourly schedule. */
   everySeconds?: number;
+  /**
+   * The moment the clock starts from at each start, instead of the machine's clock: the real
+   * schedule runs on from it at real pace, the fast demo day starts at its day and hour.
+   */
+  start?: Date;
+  /** The machine's clock. */
   now?: () => Date;
   /** Called after draws were published or the served day changed. */
   onChange?: () => void;
@@ -29,16 +36,27 @@ export class DrawClock {
   private readonly now: () => Date;
 
   constructor(private readonly options: DrawClockOptions) {
-    this.now = options.now ?? (() => new Date());
+    const wall = options.now ?? (() => new Date());
+    const { start } = options;
+    if (start === undefined) this.now = wall;
+    else {
+      const offset = start.getTime() - wall().getTime();
+      this.now = () => new Date(wall().getTime() + offset);
+    }
   }
 
   get fast(): boolean {
     return this.options.everySeconds !== undefined;
   }
 
-  /** Publishes the draws already due: the day so far, or the fast day where it stopped. */
+  /**
+   * Publishes the draws already due: the day so far, or the fast day where it stopped (from its
+   * start moment when one is given).
+   */
   catchUp(): number {
     if (!this.fast) return this.tick();
+    const { start } = this.options;
+    if (start !== undefined) return this.publishUpTo(dayOf(start), minuteOf(start));
     const { meta } = this.options.store;
     const day = meta.get("clock.day");
     if (meta.get("clock.mode") !== "fast" || !day) return this.publishUpTo(dayOf(this.now()), FAST_DAY_START);
@@ -46,11 +64,23 @@ export class DrawClock {
   }
 
   start(): void {
-    this.catchUp();
+    this.guarded(() => this.catchUp());
     // The real schedule is checked often so a draw appears within seconds of its hour.
     const period = this.fast ? (this.options.everySeconds as number) * 1000 : 15_000;
-    this.timer = setInterval(() => this.tick(), period);
+    this.timer = setInterval(() => this.guarded(() => this.tick()), period);
     this.timer.unref();
+  }
+
+  /**
+   * A timer's publication. A failure (the database locked by another process, say) wrote
+   * nothing, so it must not end the process: one line, and the next tick publishes what is due.
+   */
+  private guarded(publish: () => number): void {
+    try {
+      publish();
+    } catch (error) {
+      console.error(`[server] no se pudo publicar (${reasonOf(error)}); se publicará en el próximo turno`);
+    }
   }
 
   stop(): void {
