@@ -38,7 +38,8 @@ const CASES: {
     kind: "reset",
     code: "3",
     screen: "LotteryResultsPage",
-    record: { action: "error en verLogueo", details: "error en verLogueo: ConnectionError: Failed to fetch" },
+    // The connection breaks in the middle of the body: Chromium's message for a body it cannot read.
+    record: { action: "error en verLogueo", details: "error en verLogueo: ConnectionError: network error" },
   },
   {
     kind: "noJson",

@@ -147,9 +147,14 @@ function isTimeout(r: Record_): boolean {
   );
 }
 
-const FAILED_TO_FETCH = "Failed to fetch";
+// Chromium's messages for a connection that fails before the answer and for one that breaks
+// while its body is read.
+const CONNECTION_MESSAGES = ["Failed to fetch", "network error"];
 function isConnection(r: Record_): boolean {
-  const message = FAILED_TO_FETCH;
+  return CONNECTION_MESSAGES.some((message) => isConnectionWith(message, r));
+}
+
+function isConnectionWith(message: string, r: Record_): boolean {
   return [
     { action: "fetchData", details: `fetchData animalitos ConnectionError: ${message}` },
     {

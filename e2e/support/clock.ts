@@ -23,12 +23,12 @@ export interface Clock {
  * Installs the page's clock at `at` (the fixed moment unless told), standing still until the
  * test moves it. Call before the page is opened, or on an open page.
  */
-export async function installClock(page: Page, at: Date = START): Promise<Clock> {
+export async function installClock(page: Page, at: Date = START, unanswered?: () => number): Promise<Clock> {
   // Pausing at an instant before the clock's own is refused, and the clock runs on from its
   // install until the pause: install it a second early, and the pause sets it to `at`.
   await page.clock.install({ time: at.getTime() - 1000 });
   await page.clock.pauseAt(at);
-  return pageClock(page);
+  return pageClock(page, unanswered);
 }
 
 /**
@@ -39,7 +39,11 @@ export async function clockAtStart(target: Page | BrowserContext, at: Date = STA
   await target.clock.install({ time: at });
 }
 
-export function pageClock(page: Page): Clock {
+/**
+ * `unanswered` counts the page's requests that no answer will ever come for (held by a fault
+ * proxy): waiting for those would only slow each step down.
+ */
+export function pageClock(page: Page, unanswered: () => number = () => 0): Clock {
   const inFlight = new Set<unknown>();
   page.on("request", (r) => inFlight.add(r));
   page.on("requestfinished", (r) => inFlight.delete(r));
@@ -49,7 +53,7 @@ export function pageClock(page: Page): Clock {
     // Requests that timers start inside a step are announced a moment later.
     await sleep(15);
     const until = Date.now() + limitMs;
-    while (inFlight.size > 0 && Date.now() < until) await sleep(5);
+    while (inFlight.size > unanswered() && Date.now() < until) await sleep(5);
   }
 
   return {

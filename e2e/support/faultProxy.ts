@@ -128,8 +128,16 @@ export interface FaultProxy {
   readonly seen: ReadonlyMap<string, number>;
   /** Late answers being held right now: requests in flight that no one should wait for. */
   readonly held: number;
+  /** Requests taken while holding and never answered whose client has not given up yet. */
+  readonly holding: number;
   /** A new plan; null lets everything through. */
   setPlan(plan: FaultPlan | null): void;
+  /**
+   * While on, every request of any path is taken (and counted in `seen`) and never answered, as
+   * by a server that accepts connections and then hangs; turned off, new requests are answered
+   * again and those taken before stay unanswered.
+   */
+  setHolding(on: boolean): void;
   /** Moves the virtual clock of late answers on. */
   advance(ms: number): void;
   close(): Promise<void>;
@@ -229,6 +237,8 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   let now = 0;
   const waiting: { due: number; release: () => void }[] = [];
   const sockets = new Set<import("node:net").Socket>();
+  let holdAll = false;
+  const holding = new Set<ServerResponse>();
 
   const hold = (release: () => void) => {
     if (lateMode === "real") {
@@ -251,6 +261,11 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       version: url.searchParams.get("version"),
     };
     seen.set(info.path, (seen.get(info.path) ?? 0) + 1);
+    if (holdAll) {
+      holding.add(response);
+      response.on("close", () => holding.delete(response));
+      return;
+    }
     const requestBody = await readBody(request);
     const kind = plan?.(info) ?? null;
     const record = (change?: string): number => {
@@ -353,8 +368,14 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     get held() {
       return waiting.length;
     },
+    get holding() {
+      return holding.size;
+    },
     setPlan(next) {
       plan = next;
+    },
+    setHolding(on) {
+      holdAll = on;
     },
     advance(ms) {
       now += ms;

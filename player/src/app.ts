@@ -12,7 +12,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { ChromiumStatus } from "./chromium.ts";
 import { PLAYER_STATUS_PATH, type PlayerStatus } from "./estado.ts";
-import { forward } from "./proxy.ts";
+import { FORWARD_LIMITS, type ForwardLimits, forward, forwardableTarget } from "./proxy.ts";
 
 export interface PlayerOptions {
   /** Scheme, host and port of the results server. */
@@ -24,14 +24,32 @@ export interface PlayerOptions {
   onExit: (code: number) => void;
   logger?: boolean | object;
   /**
-   * Host names under which the settings and the exit endpoint answer; absent means any. A page
+   * Host names under which the player answers at all; absent means the loopback names. A page
    * of another site whose name was re-pointed at this machine (DNS rebinding) is same-origin
    * with itself, so only the Host header tells it apart.
    */
   allowedHostnames?: readonly string[];
   /** The kiosk's watchdog: told of each heartbeat, asked for Chromium's state. */
   kiosk?: { heartbeat(beat: Heartbeat): void; status(): ChromiumStatus | null };
+  /** Time bounds; the defaults are those of a device. */
+  limits?: Partial<PlayerLimits>;
 }
+
+export interface PlayerLimits extends ForwardLimits {
+  /** For a client to send a request's headers. */
+  headersMs: number;
+  /** For a client to send a whole request, body included. */
+  requestMs: number;
+  /** How often the two bounds above are checked. */
+  checkEveryMs: number;
+}
+
+export const PLAYER_LIMITS: PlayerLimits = {
+  ...FORWARD_LIMITS,
+  headersMs: 10_000,
+  requestMs: 30_000,
+  checkEveryMs: 1_000,
+};
 
 export const LOOPBACK_HOSTNAMES = ["127.0.0.1", "localhost", "[::1]"] as const;
 
@@ -44,10 +62,15 @@ function sameSecret(given: unknown, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+/** An Origin header, where there is one, names this very origin: the display is same-origin. */
+function originAllowed(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  return origin === undefined || origin.toLowerCase() === `http://${request.host.toLowerCase()}`;
+}
+
 /** Same-origin by the Origin header when the browser sent one, else by Sec-Fetch-Site. */
 function sameOrigin(request: FastifyRequest): boolean {
-  const origin = request.headers.origin;
-  if (origin !== undefined) return origin === `http://${request.headers.host}`;
+  if (request.headers.origin !== undefined) return originAllowed(request);
   return request.headers["sec-fetch-site"] === "same-origin";
 }
 
@@ -55,9 +78,8 @@ function sameOrigin(request: FastifyRequest): boolean {
 function localAsk(request: FastifyRequest): boolean {
   const peer = request.socket.remoteAddress ?? "";
   const loopback = /^(::ffff:)?127\./.test(peer) || peer === "::1";
-  const origin = request.headers.origin;
   const site = request.headers["sec-fetch-site"];
-  if (origin !== undefined && origin !== `http://${request.headers.host}`) return false;
+  // The Origin, when there is one, was checked for every route already.
   return loopback && (site === undefined || site === "same-origin" || site === "none");
 }
 
@@ -79,10 +101,12 @@ function localFile(distDir: string, path: string): string | undefined {
 }
 
 export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstance> {
+  const limits = { ...PLAYER_LIMITS, ...options.limits };
   const app = Fastify({
     logger: options.logger ?? false,
-    // Requests are forwarded as they come; nothing here waits on the results server.
-    requestTimeout: 0,
+    // A client that dribbles its headers or body would hold a connection for good.
+    requestTimeout: limits.requestMs,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
     // Closing must not wait on a request that hangs at the results server.
     forceCloseConnections: true,
   });
@@ -91,12 +115,18 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
 
   if (built) await app.register(fastifyStatic, { root: distDir, wildcard: false, serve: false });
 
-  const hostAllowed = (request: FastifyRequest) =>
-    !options.allowedHostnames || options.allowedHostnames.includes(request.hostname);
-  const wrongHost = (reply: FastifyReply) => reply.code(403).send({ response: "Servidor no permitido" });
+  // Every route, the proxy's included: a rebound page could otherwise read the settings, end the
+  // player or speak to the results server in the device's name.
+  const allowed = new Set((options.allowedHostnames ?? LOOPBACK_HOSTNAMES).map((name) => name.toLowerCase()));
+  app.addHook("onRequest", async (request, reply) => {
+    if (!forwardableTarget(request.url)) return reply.code(400).send({ response: "Ruta no válida" });
+    if (!allowed.has(request.hostname.toLowerCase())) {
+      return reply.code(403).send({ response: "Servidor no permitido" });
+    }
+    if (!originAllowed(request)) return reply.code(403).send({ response: "Origen no permitido" });
+  });
 
-  app.get("/config.json", async (request, reply) => {
-    if (!hostAllowed(request)) return wrongHost(reply);
+  app.get("/config.json", async (_request, reply) => {
     const { serverBase, auditToken, exitSecret } = options.config;
     return reply
       .header("cache-control", "no-store")
@@ -111,7 +141,6 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
     t === null ? null : Math.max(0, Math.round((now - t) / 1000));
 
   app.post(PLAYER_HEARTBEAT_PATH, { bodyLimit: 1024 }, async (request, reply) => {
-    if (!hostAllowed(request)) return wrongHost(reply);
     if (!sameOrigin(request)) return reply.code(403).send({ response: "Origen no permitido" });
     const beat = readHeartbeat(request.body);
     if (!beat) return reply.code(400).send({ response: "Latido inválido" });
@@ -121,7 +150,6 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
   });
 
   app.get(PLAYER_STATUS_PATH, async (request, reply) => {
-    if (!hostAllowed(request)) return wrongHost(reply);
     if (!localAsk(request)) return reply.code(403).send({ response: "Solo se responde en este equipo" });
     const now = Date.now();
     const status: PlayerStatus = {
@@ -143,7 +171,6 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
 
   let exiting = false;
   app.post<{ Body: { code?: unknown } }>(PLAYER_EXIT_PATH, { bodyLimit: 1024 }, async (request, reply) => {
-    if (!hostAllowed(request)) return wrongHost(reply);
     if (!sameOrigin(request)) return reply.code(403).send({ response: "Origen no permitido" });
     if (!sameSecret(request.headers["x-player-secret"], options.config.exitSecret)) {
       return reply.code(403).send({ response: "Secreto inválido" });
@@ -169,7 +196,7 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
         if (status >= 200 && status < 300 && !request.url.startsWith("/assets/")) lastProxyOk = Date.now();
       });
       reply.hijack();
-      forward(options.upstream, request.raw, reply.raw);
+      forward(options.upstream, request.raw, reply.raw, limits);
     };
     for (const prefix of PROXIED) proxy.all(`${prefix}*`, toServer);
     // The display's own pictures and the bundle live under /assets/ too: a file of the build

@@ -1,6 +1,8 @@
+import { isIPv4, isIPv6 } from "node:net";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { readAuditToken } from "@board/protocol/node";
+import { LOOPBACK_HOSTNAMES } from "./app.ts";
 import type { Size } from "./chromium.ts";
 import { DEFAULT_RESTART_POLICY, type RestartPolicy } from "./watchdog.ts";
 
@@ -8,6 +10,8 @@ export interface PlayerArgs {
   server: URL;
   port: number;
   host: string;
+  /** The host names the player answers under (Host and Origin). */
+  allowedHostnames: string[];
   auditToken?: string;
   browser: "kiosk" | "headless" | "none";
   chromium?: string;
@@ -19,13 +23,28 @@ export interface PlayerArgs {
 }
 
 export const PLAYER_USAGE =
-  "uso: npm run player -- --server URL --port N [--audit-token HEX | --audit-token-file ARCHIVO] [--no-browser | --headless] [--chromium RUTA] [--profile CARPETA] [--window-size ANCHO,ALTO] [--restart-pause S] [--restart-pause-max S] [--restart-window S]";
+  "uso: npm run player -- --server URL --port N [--host DIRECCIÓN --allow-host NOMBRE…] [--audit-token HEX | --audit-token-file ARCHIVO] [--no-browser | --headless] [--chromium RUTA] [--profile CARPETA] [--window-size ANCHO,ALTO] [--restart-pause S] [--restart-pause-max S] [--restart-window S]";
 
 const DEFAULT_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
+// A host name or an IP address, without scheme or port.
+const HOSTNAME = /^(\[[0-9a-f:.]+\]|[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*)$/i;
+
+function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, "$1");
+  return bare === "localhost" || bare === "::1" || (isIPv4(bare) && bare.startsWith("127."));
+}
+
+/** The host of the address the player opens and prints for itself when it listens on `host`. */
+export function pageHost(host: string): string {
+  const bare = host.replace(/^\[(.*)\]$/, "$1");
+  if (bare === "0.0.0.0" || bare === "::") return "127.0.0.1";
+  return isIPv6(bare) ? `[${bare}]` : bare;
+}
+
 /** Reads the command line; every bad option is listed at once. */
 export function parsePlayerArgs(argv: string[]): { args: PlayerArgs } | { problems: string[] } {
-  let values: Record<string, string | boolean | undefined>;
+  let values: Record<string, string | boolean | string[] | undefined>;
   try {
     ({ values } = parseArgs({
       args: argv,
@@ -34,6 +53,7 @@ export function parsePlayerArgs(argv: string[]): { args: PlayerArgs } | { proble
         server: { type: "string" },
         port: { type: "string" },
         host: { type: "string" },
+        "allow-host": { type: "string", multiple: true },
         "audit-token": { type: "string" },
         "audit-token-file": { type: "string" },
         "no-browser": { type: "boolean" },
@@ -77,6 +97,19 @@ export function parsePlayerArgs(argv: string[]): { args: PlayerArgs } | { proble
     values["audit-token-file"] as string | undefined,
     problems,
   );
+  const host = (values.host as string | undefined) ?? "127.0.0.1";
+  const given = ((values["allow-host"] as string[] | undefined) ?? []).map((name) => name.toLowerCase());
+  for (const name of given) {
+    if (!HOSTNAME.test(name))
+      problems.push(`--allow-host "${name}" debe ser un nombre de servidor sin puerto`);
+  }
+  // Listening beyond loopback, the names under which the display is opened are the operator's to
+  // give: without them any page whose name points here could reach the player.
+  if (!isLoopback(host) && given.length === 0) {
+    problems.push(
+      `--host ${host} no es local: indique con --allow-host los nombres con que se abre la pantalla`,
+    );
+  }
   if (values["no-browser"] && values.headless) problems.push("--no-browser y --headless no van juntas");
   let windowSize: Size | undefined;
   const sizeText = values["window-size"] as string | undefined;
@@ -105,11 +138,17 @@ export function parsePlayerArgs(argv: string[]): { args: PlayerArgs } | { proble
     problems.push("--restart-pause-max no puede ser menor que --restart-pause");
   }
   if (problems.length > 0 || !server) return { problems };
+  const allowedHostnames = new Set([
+    ...(isLoopback(host) ? LOOPBACK_HOSTNAMES : []),
+    ...given,
+    pageHost(host),
+  ]);
   return {
     args: {
       server,
       port,
-      host: (values.host as string | undefined) ?? "127.0.0.1",
+      host,
+      allowedHostnames: [...allowedHostnames],
       ...(auditToken !== undefined && { auditToken }),
       browser: values["no-browser"] ? "none" : values.headless ? "headless" : "kiosk",
       ...(values.chromium !== undefined && { chromium: values.chromium as string }),

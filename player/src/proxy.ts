@@ -1,5 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import https from "node:https";
+import type { Socket } from "node:net";
 
 // Headers that belong to one connection, not to the message (RFC 9110, section 7.6.1).
 const HOP_BY_HOP = new Set([
@@ -14,23 +15,75 @@ const HOP_BY_HOP = new Set([
   "upgrade",
 ]);
 
+// What a client says about its own address: the upstream hears it from the socket instead.
+const ADDRESS_CLAIMS = ["x-forwarded-for", "forwarded", "x-real-ip"];
+
+/** The hop-by-hop headers of one message: the fixed ones and those its Connection header names. */
+function hopByHop(connection: string | string[] | undefined): Set<string> {
+  const names = new Set(HOP_BY_HOP);
+  for (const value of [connection ?? []].flat()) {
+    for (const name of value.split(",")) {
+      const lower = name.trim().toLowerCase();
+      // The length frames the message on both sides; a sender may not take it away.
+      if (lower !== "" && lower !== "content-length") names.add(lower);
+    }
+  }
+  return names;
+}
+
 function endToEnd(headers: http.IncomingHttpHeaders): http.OutgoingHttpHeaders {
+  const drop = hopByHop(headers.connection);
   const out: http.OutgoingHttpHeaders = {};
   for (const [name, value] of Object.entries(headers)) {
-    if (value !== undefined && !HOP_BY_HOP.has(name)) out[name] = value;
+    if (value !== undefined && !drop.has(name)) out[name] = value;
   }
   return out;
 }
 
 /** The answer's headers as received (names' case, order, repeats), less the hop-by-hop ones. */
-function rawEndToEnd(raw: string[]): string[] {
+function rawEndToEnd(raw: string[], connection: string | string[] | undefined): string[] {
+  const drop = hopByHop(connection);
   const out: string[] = [];
   for (let i = 0; i + 1 < raw.length; i += 2) {
     const name = raw[i] as string;
-    if (!HOP_BY_HOP.has(name.toLowerCase())) out.push(name, raw[i + 1] as string);
+    if (!drop.has(name.toLowerCase())) out.push(name, raw[i + 1] as string);
   }
   return out;
 }
+
+/**
+ * Whether a request target may be forwarded as it stands: a path in origin form (no absolute
+ * URL, no "*", no "//" that reads as another authority) without a "." or ".." segment, literal
+ * or percent-encoded, which a server that normalises paths would resolve outside the prefix
+ * the request was routed by.
+ */
+export function forwardableTarget(target: string): boolean {
+  if (!target.startsWith("/") || target.startsWith("//")) return false;
+  const path = target.split("?", 1)[0] as string;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return false;
+  }
+  return !decoded.split(/[/\\]/).some((segment) => segment === "." || segment === "..");
+}
+
+export interface ForwardLimits {
+  /** From the start until the upstream connection is open. */
+  connectMs: number;
+  /** From the start until the whole answer has been passed on. */
+  exchangeMs: number;
+}
+
+/**
+ * The display waits at most 60 s for any answer, so an exchange held longer than that serves no
+ * one; the bound only has to end after the display's, which then sees its own time-out.
+ */
+export const FORWARD_LIMITS: ForwardLimits = { connectMs: 10_000, exchangeMs: 65_000 };
+
+/** Idle time before TCP keep-alive probes start on an upstream socket. */
+const KEEPALIVE_MS = 15_000;
 
 // One connection per request: a pooled socket the server has just closed would show up at the
 // display as a connection failure that never happened.
@@ -41,13 +94,25 @@ const agents = {
 
 /**
  * Forwards one request to the upstream server and its answer back unchanged: status, headers
- * and body bytes. There is no time-out and no made-up answer: when the upstream connection
- * fails or breaks, the display's connection is destroyed too, so the display sees exactly the
- * failure it would see talking to the server directly.
+ * and body bytes, less the hop-by-hop headers. There is no made-up answer: when the upstream
+ * connection fails, breaks or runs out of its time bound, the display's connection is destroyed
+ * too, so the display sees a broken connection as it would talking to the server directly.
  */
-export function forward(upstream: URL, request: IncomingMessage, response: ServerResponse): void {
+export function forward(
+  upstream: URL,
+  request: IncomingMessage,
+  response: ServerResponse,
+  limits: ForwardLimits = FORWARD_LIMITS,
+): void {
   const headers = endToEnd(request.headers);
+  for (const name of ADDRESS_CLAIMS) delete headers[name];
+  if (request.socket.remoteAddress) headers["x-forwarded-for"] = request.socket.remoteAddress;
   headers.host = upstream.host;
+  // A body that came chunked goes on chunked: Node would otherwise send it unframed after a GET's
+  // headers, where the upstream reads it as a request of its own.
+  if (request.headers["transfer-encoding"] !== undefined && request.headers["content-length"] === undefined) {
+    headers["transfer-encoding"] = "chunked";
+  }
   const client = upstream.protocol === "https:" ? https : http;
   const outgoing = client.request({
     protocol: upstream.protocol,
@@ -63,6 +128,17 @@ export function forward(upstream: URL, request: IncomingMessage, response: Serve
     response.destroy();
     request.socket.destroy();
   };
+  const giveUp = () => {
+    outgoing.destroy();
+    breakDisplay();
+  };
+  const connectTimer = setTimeout(giveUp, limits.connectMs);
+  const exchangeTimer = setTimeout(giveUp, limits.exchangeMs);
+  outgoing.on("socket", (socket: Socket) => {
+    socket.setKeepAlive(true, KEEPALIVE_MS);
+    if (socket.connecting) socket.once("connect", () => clearTimeout(connectTimer));
+    else clearTimeout(connectTimer);
+  });
   outgoing.on("error", breakDisplay);
   outgoing.on("response", (answer) => {
     answer.on("error", breakDisplay);
@@ -71,11 +147,17 @@ export function forward(upstream: URL, request: IncomingMessage, response: Serve
     answer.on("close", () => {
       if (!answer.complete) breakDisplay();
     });
-    response.writeHead(answer.statusCode as number, answer.statusMessage, rawEndToEnd(answer.rawHeaders));
+    response.writeHead(
+      answer.statusCode as number,
+      answer.statusMessage,
+      rawEndToEnd(answer.rawHeaders, answer.headers.connection),
+    );
     answer.pipe(response);
   });
-  // The display gave up (closed its connection): stop the upstream request as well.
+  // Answered, or the display gave up (closed its connection): stop the upstream request as well.
   response.on("close", () => {
+    clearTimeout(connectTimer);
+    clearTimeout(exchangeTimer);
     if (!response.writableFinished) outgoing.destroy();
   });
   request.pipe(outgoing);

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { resolve } from "node:path";
-import { buildPlayer, LOOPBACK_HOSTNAMES } from "./app.ts";
-import { PLAYER_USAGE, parsePlayerArgs } from "./args.ts";
+import { buildPlayer } from "./app.ts";
+import { PLAYER_USAGE, pageHost, parsePlayerArgs } from "./args.ts";
 import { ChromiumSupervisor, findChromium, noDisplayReason } from "./chromium.ts";
 
 const parsed = parsePlayerArgs(process.argv.slice(2));
@@ -33,13 +33,12 @@ async function end(code: number): Promise<never> {
   process.exit(code);
 }
 
-const loopback = (LOOPBACK_HOSTNAMES as readonly string[]).includes(args.host) || args.host === "::1";
 const app = await buildPlayer({
   upstream: args.server,
   distDir: args.dist,
   config,
   onExit: (code) => void end(code),
-  ...(loopback && { allowedHostnames: LOOPBACK_HOSTNAMES }),
+  allowedHostnames: args.allowedHostnames,
   kiosk: {
     heartbeat: (beat) => supervisor?.heartbeat(beat),
     status: () => supervisor?.status() ?? null,
@@ -51,7 +50,7 @@ try {
   console.error(`error: no se pudo escuchar en ${args.host}:${args.port}: ${(error as Error).message}`);
   process.exit(1);
 }
-const address = `http://${args.host === "0.0.0.0" ? "127.0.0.1" : args.host}:${args.port}/`;
+const address = `http://${pageHost(args.host)}:${args.port}/`;
 say(`pantalla en ${address} (servidor de resultados ${args.server.origin})`);
 
 if (args.browser === "none") {

@@ -73,6 +73,51 @@ describe("the audit token from a file", () => {
   });
 });
 
+describe("the host names the player answers under", () => {
+  const base = ["--server", "http://s", "--port", "8080"];
+
+  it.each([
+    [[], ["127.0.0.1", "localhost", "[::1]"]],
+    [
+      ["--host", "::1"],
+      ["127.0.0.1", "localhost", "[::1]"],
+    ],
+    [
+      ["--allow-host", "Tablero.LAN"],
+      ["127.0.0.1", "localhost", "[::1]", "tablero.lan"],
+    ],
+    [
+      ["--host", "0.0.0.0", "--allow-host", "tablero.lan"],
+      ["tablero.lan", "127.0.0.1"],
+    ],
+    [
+      ["--host", "::", "--allow-host", "a.lan", "--allow-host", "b.lan"],
+      ["a.lan", "b.lan", "127.0.0.1"],
+    ],
+    [
+      ["--host", "192.168.1.5", "--allow-host", "tablero.lan"],
+      ["tablero.lan", "192.168.1.5"],
+    ],
+  ])("%j: %j", (extra, names) => {
+    expect(parsePlayerArgs([...base, ...extra])).toEqual({
+      args: expect.objectContaining({ allowedHostnames: names }),
+    });
+  });
+
+  it.each([
+    [
+      ["--host", "0.0.0.0"],
+      "--host 0.0.0.0 no es local: indique con --allow-host los nombres con que se abre la pantalla",
+    ],
+    [
+      ["--allow-host", "http://tablero.lan:8080"],
+      '--allow-host "http://tablero.lan:8080" debe ser un nombre de servidor sin puerto',
+    ],
+  ])("refuses %j", (extra, problem) => {
+    expect(parsePlayerArgs([...base, ...extra])).toEqual({ problems: [problem] });
+  });
+});
+
 describe("the kiosk window and the restarts", () => {
   const base = ["--server", "http://s", "--port", "8080"];
 

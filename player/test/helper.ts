@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { onTestFinished } from "vitest";
@@ -60,4 +60,32 @@ export async function freePort(): Promise<number> {
   const { port } = server.address() as AddressInfo;
   await new Promise((done) => server.close(done));
   return port;
+}
+
+/**
+ * Sends `head` (request line and headers, CRLF-separated, without the blank line; "Connection:
+ * close" unless it names its own) and `body` as they stand on a socket of its own, and answers the
+ * status line, the header block and the body the player sent back before closing. fetch would
+ * normalise exactly what these tests send.
+ */
+export function rawRequest(
+  base: string,
+  head: string,
+  body = "",
+): Promise<{ status: string; head: string; body: string }> {
+  return new Promise((done, fail) => {
+    const socket = connect(Number(new URL(base).port), "127.0.0.1");
+    let answer = "";
+    socket.on("data", (chunk: Buffer) => {
+      answer += chunk.toString("latin1");
+    });
+    socket.on("error", fail);
+    socket.on("close", () => {
+      const [top = "", ...rest] = answer.split("\r\n\r\n");
+      done({ status: top.split("\r\n", 1)[0] as string, head: top, body: rest.join("\r\n\r\n") });
+    });
+    // Written, not ended: the server drops a request whose client has half-closed.
+    const connection = /\r\nconnection:/i.test(head) ? "" : "\r\nConnection: close";
+    socket.write(`${head}${connection}\r\n\r\n${body}`);
+  });
 }

@@ -1,9 +1,11 @@
 import { spawn } from "node:child_process";
-import { request as httpRequest } from "node:http";
+import dns from "node:dns";
+import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
+import { connect } from "node:net";
 import { PATHS, PLAYER_EXIT_PATH, PLAYER_HEARTBEAT_PATH } from "@board/protocol";
-import { describe, expect, it, onTestFinished } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { PLAYER_STATUS_PATH, type PlayerStatus } from "../src/estado.ts";
-import { AUDIT_TOKEN, freePort, player, SECRET, upstream } from "./helper.ts";
+import { AUDIT_TOKEN, freePort, player, rawRequest, SECRET, upstream } from "./helper.ts";
 
 const LATIN1 = Buffer.from("<p>CHANCE EN L\u00cdNEA, a\u00f1o, m\u00e1s</p>", "latin1");
 
@@ -105,7 +107,8 @@ describe("proxy", () => {
     const base = await player(server);
     expect(await (await fetch(`${base}/assets/image/publicidad.png`)).text()).toBe("local");
     expect(await (await fetch(`${base}/assets/3/logo.png`)).text()).toBe("servidor /assets/3/logo.png");
-    expect(await (await fetch(`${base}/assets/image/..%2f..%2fpackage.json`)).text()).toMatch(/^servidor/);
+    // Neither a file outside the build nor the server's: dot segments are refused outright.
+    expect((await fetch(`${base}/assets/image/..%2f..%2fpackage.json`)).status).toBe(400);
     expect(await (await fetch(`${base}/`)).text()).toContain("<title>pantalla</title>");
   });
 });
@@ -161,6 +164,263 @@ describe("exit", () => {
     const answer = await exitRequest(base, { origin: base, "x-player-secret": exitSecret });
     expect(answer.status).toBe(204);
     expect(await exited).toBe(0);
+  });
+});
+
+describe("who may speak to the player", () => {
+  const REFUSALS: [string, (port: string) => string, string][] = [
+    ["another host name", (port) => `Host: rebound.example:${port}`, "Servidor no permitido"],
+    [
+      "another origin",
+      (port) => `Host: 127.0.0.1:${port}\r\nOrigin: http://rebound.example:${port}`,
+      "Origen no permitido",
+    ],
+    ["another port's origin", () => "Host: localhost:1\r\nOrigin: http://localhost:2", "Origen no permitido"],
+  ];
+  const ROUTES = [
+    ["GET", "/config.json"],
+    ["GET", `${PATHS.getResults}?id=1&apikey=k`],
+    ["POST", PATHS.signin],
+    ["POST", PLAYER_EXIT_PATH],
+    ["GET", "/"],
+    ["GET", "/assets/3/logo.png"],
+  ];
+
+  it.each(ROUTES)("%s %s answers only under an allowed name, from its own origin", async (method, path) => {
+    const seen: (string | undefined)[] = [];
+    const exits: number[] = [];
+    const base = await player(
+      await upstream((request, response) => {
+        seen.push(request.url);
+        response.end("servidor");
+      }),
+      (code) => exits.push(code),
+    );
+    const port = new URL(base).port;
+    const ask = (headers: string) =>
+      rawRequest(base, `${method} ${path} HTTP/1.1\r\n${headers}\r\nContent-Length: 0`);
+    for (const [, headers, text] of REFUSALS) {
+      const answer = await ask(headers(port));
+      expect([answer.status, answer.body]).toEqual([
+        "HTTP/1.1 403 Forbidden",
+        JSON.stringify({ response: text }),
+      ]);
+    }
+    expect(seen).toEqual([]);
+    expect(exits).toEqual([]);
+    const own = await ask(`Host: LocalHost:${port}\r\nOrigin: http://localhost:${port}`);
+    expect(own.body).not.toMatch(/no permitido/);
+  });
+
+  it("answers under the names it was given, and only those", async () => {
+    const base = await player(await upstream(() => {}), undefined, { allowedHostnames: ["tablero.lan"] });
+    const config = (host: string) => rawRequest(base, `GET /config.json HTTP/1.1\r\nHost: ${host}`);
+    expect((await config("tablero.lan:8080")).status).toBe("HTTP/1.1 200 OK");
+    expect((await config("127.0.0.1")).status).toBe("HTTP/1.1 403 Forbidden");
+  });
+
+  it.each([
+    ["an absolute-form target", `GET http://evil.example${PATHS.getResults} HTTP/1.1`],
+    ["dot segments", "GET /api_v3/../../etc/passwd HTTP/1.1"],
+    ["percent-encoded dot segments", `GET /api_v3/%2e%2E/api_v3/get_results.php HTTP/1.1`],
+    ["a single dot segment", "POST /api_v2/./signin.php HTTP/1.1"],
+    ["a target that names another authority", "GET //evil.example/api_v3/get_results.php HTTP/1.1"],
+    ["the asterisk form", "OPTIONS * HTTP/1.1"],
+  ])("refuses %s without asking the server", async (_name, line) => {
+    const seen: (string | undefined)[] = [];
+    const base = await player(
+      await upstream((request, response) => {
+        seen.push(request.url);
+        response.end();
+      }),
+    );
+    const answer = await rawRequest(base, `${line}\r\nHost: 127.0.0.1`);
+    expect(answer.status).toBe("HTTP/1.1 400 Bad Request");
+    expect(seen).toEqual([]);
+  });
+});
+
+describe("headers", () => {
+  it("drops what either side names in Connection and tells the server the client's address itself", async () => {
+    let heard: IncomingHttpHeaders = {};
+    const server = await upstream((request, response) => {
+      heard = request.headers;
+      response.writeHead(200, {
+        Connection: "close, X-Internal, Content-Length",
+        "X-Internal": "ruta 7",
+        "X-Kept": "1",
+        "Content-Length": 2,
+      });
+      response.end("ok");
+    });
+    const answer = await rawRequest(
+      await player(server),
+      [
+        `GET ${PATHS.getResults}?id=1 HTTP/1.1`,
+        "Host: 127.0.0.1",
+        "Connection: close, X-Secret",
+        "X-Secret: s",
+        "X-Other: 1",
+        "X-Forwarded-For: 6.6.6.6",
+        "Forwarded: for=6.6.6.6",
+        "X-Real-IP: 6.6.6.6",
+      ].join("\r\n"),
+    );
+    expect(heard).toMatchObject({ "x-other": "1", "x-forwarded-for": "127.0.0.1" });
+    for (const name of ["x-secret", "forwarded", "x-real-ip"]) expect(heard).not.toHaveProperty(name);
+    const head = answer.head.toLowerCase();
+    expect(head).toContain("\r\nx-kept: 1");
+    expect(head).toContain("\r\ncontent-length: 2");
+    expect(head).not.toContain("x-internal");
+    expect(answer.body).toBe("ok");
+  });
+
+  it("passes a chunked body of a GET on as its body, never as a request of its own", async () => {
+    const seen: string[] = [];
+    const server = await upstream((request, response) => {
+      let body = "";
+      request.on("data", (chunk: Buffer) => {
+        body += chunk.toString();
+      });
+      request.on("end", () => {
+        seen.push(`${request.method} ${request.url} ${JSON.stringify(body)}`);
+        response.end("ok");
+      });
+    });
+    const inner = "GET /api_v3/otra.php HTTP/1.1\r\nHost: x\r\n\r\n";
+    const answer = await rawRequest(
+      await player(server),
+      `GET ${PATHS.getResults} HTTP/1.1\r\nHost: 127.0.0.1\r\nTransfer-Encoding: chunked`,
+      `${inner.length.toString(16)}\r\n${inner}\r\n0\r\n\r\n`,
+    );
+    expect(answer.body).toContain("ok");
+    // A second request would have been read by now: the upstream answers in turn on one socket.
+    await new Promise((done) => setTimeout(done, 50));
+    expect(seen).toEqual([`GET ${PATHS.getResults} ${JSON.stringify(inner)}`]);
+  });
+});
+
+describe("time bounds of a forwarded exchange", () => {
+  // Only the player's own timers are faked; sockets and Node's internals run in real time.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** A results server that takes each request and hangs on to it, maybe after a first byte. */
+  async function holding(start: boolean) {
+    let reached!: () => void;
+    let closed!: () => void;
+    const arrived = new Promise<void>((done) => {
+      reached = done;
+    });
+    const released = new Promise<void>((done) => {
+      closed = done;
+    });
+    const url = await upstream((request, response) => {
+      request.on("close", closed);
+      if (start) response.writeHead(200, { "content-length": 100 }).write("{");
+      reached();
+    });
+    return { url, arrived, released };
+  }
+
+  /** A server whose name never resolves, so that its connection never opens. */
+  async function unreachable() {
+    let reached!: () => void;
+    const arrived = new Promise<void>((done) => {
+      reached = done;
+    });
+    // Armed once the player listens: listening looks its own address up too.
+    const arm = () =>
+      vi.spyOn(dns, "lookup").mockImplementation((() => reached()) as unknown as typeof dns.lookup);
+    return { url: new URL("http://resultados.invalid:8081"), arrived, released: undefined, arm };
+  }
+
+  /** A GET through the player: "open" until its answer ends ("answered") or breaks ("broken"). */
+  function watch(base: string) {
+    let state: "open" | "answered" | "broken" = "open";
+    const ended = new Promise<void>((done) => {
+      const outgoing = httpRequest(`${base}${PATHS.getResults}?id=1&apikey=k`, (answer: IncomingMessage) => {
+        answer.resume();
+        answer.on("error", () => {});
+        answer.on("close", () => {
+          state = answer.complete ? "answered" : "broken";
+          done();
+        });
+      });
+      outgoing.on("error", () => {
+        state = "broken";
+        done();
+      });
+      outgoing.end();
+    });
+    return { ended, state: () => state };
+  }
+
+  const turns = async (n = 20) => {
+    for (let i = 0; i < n; i++) await new Promise((done) => setImmediate(done));
+  };
+
+  it.each([
+    ["takes the request and never answers", () => holding(false), 65_000],
+    ["starts its answer and then stalls", () => holding(true), 65_000],
+    ["cannot be connected to", unreachable, 10_000],
+  ])("breaks the display's connection when the server %s", async (_name, server, bound) => {
+    const { url, arrived, released, arm } = { arm: undefined, ...(await server()) };
+    const base = await player(url);
+    arm?.();
+    const exchange = watch(base);
+    await arrived;
+    await vi.advanceTimersByTimeAsync(bound - 1);
+    await turns();
+    expect(exchange.state()).toBe("open");
+    await vi.advanceTimersByTimeAsync(1);
+    await exchange.ended;
+    expect(exchange.state()).toBe("broken");
+    // The server's side of the exchange is let go as well.
+    await released;
+  });
+});
+
+describe("slow clients", () => {
+  const LIMITS = { headersMs: 300, requestMs: 600, checkEveryMs: 50 };
+
+  it.each([
+    ["its headers", `POST ${PATHS.audit} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Lento: `, false],
+    ["its body", `POST ${PATHS.audit} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100000\r\n\r\n{`, true],
+  ])("cuts off a client that dribbles %s", async (_name, head, forwarded) => {
+    const requests: IncomingMessage[] = [];
+    const base = await player(
+      await upstream((request) => {
+        requests.push(request);
+        request.resume();
+      }),
+      undefined,
+      { limits: LIMITS },
+    );
+    const socket = connect(Number(new URL(base).port), "127.0.0.1");
+    onTestFinished(() => {
+      socket.destroy();
+    });
+    let answer = "";
+    socket.on("data", (chunk: Buffer) => {
+      answer += chunk.toString();
+    });
+    socket.write(head);
+    // One byte at a time, far slower than any bound: without one it would go on for minutes.
+    const drip = setInterval(() => socket.write("a"), 50);
+    await new Promise((done) => socket.on("close", done));
+    clearInterval(drip);
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(requests.length).toBe(forwarded ? 1 : 0);
+    for (const request of requests) {
+      if (!request.closed) await new Promise((done) => request.on("close", done));
+      expect(request.complete).toBe(false);
+    }
   });
 });
 

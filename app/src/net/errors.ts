@@ -1,7 +1,7 @@
 // The three kinds of failure that every caller tells apart: a time-out, a connection failure,
 // and anything else (any other Error).
 
-/** No answer within the caller's time-out. The request itself goes on; its answer is ignored. */
+/** No answer within the caller's time-out. The request is aborted; a late answer changes nothing. */
 export class TimeoutError extends Error {
   override readonly name = "TimeoutError";
 }
@@ -11,7 +11,7 @@ export class ConnectionError extends Error {
   override readonly name = "ConnectionError";
 }
 
-/** An answer that is not what the caller reads: not JSON, a missing field, a wrong type. */
+/** An answer that is not what the caller reads: too large, not JSON, a missing field, a wrong type. */
 export class FormatError extends Error {
   override readonly name = "FormatError";
 }

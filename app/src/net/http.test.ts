@@ -9,8 +9,8 @@ import { keyapi } from "../screens/sign-in/store.ts";
 import { BASE, server } from "../test/server.ts";
 import { getResults } from "./endpoints/getResults.ts";
 import { postVerificarToken } from "./endpoints/verificarToken.ts";
-import { ConnectionError, TimeoutError } from "./errors.ts";
-import { decodeBody, send } from "./http.ts";
+import { ConnectionError, FormatError, TimeoutError } from "./errors.ts";
+import { decodeBody, MAX_BODY_BYTES, send } from "./http.ts";
 
 const utf8 = new TextEncoder().encode("CHANCE EN LÍNEA");
 const latin1 = Uint8Array.from([..."CHANCE EN LÍNEA"].map((c) => c.charCodeAt(0)));
@@ -83,11 +83,13 @@ describe("requests", () => {
 });
 
 describe("failure classes", () => {
-  it("ends the wait at the time-out without letting the late answer change anything", async () => {
+  it("ends the wait at the time-out and aborts the request, so the late answer changes nothing", async () => {
     vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
     let answered = false;
     server.use(
-      http.get(`${BASE}/slow`, async () => {
+      http.get(`${BASE}/slow`, async ({ request }) => {
+        signal = request.signal;
         await delay(15_000);
         answered = true;
         return HttpResponse.json({});
@@ -98,19 +100,31 @@ describe("failure classes", () => {
       () => "answered",
       (e: unknown) => e,
     );
-    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toBeInstanceOf(TimeoutError);
+    // Chromium frees the request's connection once it is aborted.
+    expect(signal?.aborted).toBe(true);
     await vi.advanceTimersByTimeAsync(6_000);
     expect(answered).toBe(true);
   });
 
-  it("bounds a request without time-out at 60 s as a connection failure", async () => {
+  it("bounds a request without time-out at 60 s as a connection failure, and aborts it", async () => {
     vi.useFakeTimers();
-    server.use(http.post(`${BASE}/never`, () => new Promise<Response>(() => {})));
+    let signal: AbortSignal | undefined;
+    server.use(
+      http.post(`${BASE}/never`, ({ request }) => {
+        signal = request.signal;
+        return new Promise<Response>(() => {});
+      }),
+    );
     const outcome = send({ method: "POST", path: "/never", timeoutMs: null }).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(59_999);
+    expect(signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toBeInstanceOf(ConnectionError);
+    expect(signal?.aborted).toBe(true);
   });
 
   it("tells a broken connection from an answer", async () => {
@@ -123,5 +137,71 @@ describe("failure classes", () => {
       status: 500,
       body: "boom",
     });
+  });
+});
+
+describe("answer size", () => {
+  const bytes = (n: number) => new Uint8Array(n).fill(0x20);
+  // An answer read is told by its size: a failing expectation must not print megabytes.
+  const outcomeOf = (p: Promise<{ status: number; body: string }>) =>
+    p.then(
+      (a) => `${a.status}, ${a.body.length} caracteres`,
+      (e: unknown) => e,
+    );
+  /** A body that comes in pieces of 64 KiB, with no declared length. */
+  const streamed = (n: number) =>
+    new ReadableStream<Uint8Array>({
+      start(c) {
+        for (let at = 0; at < n; at += 65_536) c.enqueue(bytes(Math.min(65_536, n - at)));
+        c.close();
+      },
+    });
+
+  it.each([
+    ["5 MB, declared", "read", () => bytes(MAX_BODY_BYTES)],
+    ["5 MB, streamed", "read", () => streamed(MAX_BODY_BYTES)],
+    ["a byte more, declared", "refused", () => bytes(MAX_BODY_BYTES + 1)],
+    ["a byte more, streamed", "refused", () => streamed(MAX_BODY_BYTES + 1)],
+  ])("an answer of %s is %s", async (_name, outcome, body) => {
+    server.use(
+      http.get(`${BASE}/big`, () => {
+        const payload = body();
+        const headers: Record<string, string> = { "Content-Type": "text/plain" };
+        if (payload instanceof Uint8Array) headers["Content-Length"] = String(payload.byteLength);
+        return new HttpResponse(payload, { headers });
+      }),
+    );
+    const answer = await outcomeOf(send({ method: "GET", path: "/big", timeoutMs: 10_000 }));
+    if (outcome === "read") expect(answer).toBe(`200, ${MAX_BODY_BYTES} caracteres`);
+    else {
+      // The "other" kind of failure, as for an answer that does not decode.
+      expect(answer).toBeInstanceOf(FormatError);
+      expect((answer as Error).message).toBe("la respuesta pasa de 5 MB");
+    }
+  });
+
+  it("stops reading a long answer once it passes 5 MB", async () => {
+    let pulled = 0;
+    const most = MAX_BODY_BYTES * 1.5;
+    server.use(
+      http.get(
+        `${BASE}/long`,
+        () =>
+          new HttpResponse(
+            new ReadableStream<Uint8Array>({
+              // Finite, so that a client reading it whole fails the test rather than the machine.
+              pull(c) {
+                pulled += 65_536;
+                c.enqueue(bytes(65_536));
+                if (pulled >= most) c.close();
+              },
+            }),
+          ),
+      ),
+    );
+    expect(await outcomeOf(send({ method: "GET", path: "/long", timeoutMs: 10_000 }))).toBeInstanceOf(
+      FormatError,
+    );
+    expect(pulled).toBeLessThan(most);
   });
 });

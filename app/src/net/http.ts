@@ -1,9 +1,11 @@
 import contentType from "content-type";
 import { config } from "./config.ts";
-import { ConnectionError, TimeoutError } from "./errors.ts";
+import { ConnectionError, FormatError, TimeoutError } from "./errors.ts";
 
-// The HTTP client of the results protocol. Bodies are read as bytes and decoded by the charset
-// of Content-Type. A time-out ends the caller's wait but never cancels the request.
+// The HTTP client of the results protocol. Bodies are read as bytes, up to a bound, and decoded
+// by the charset of Content-Type. A time-out ends the caller's wait and aborts the request:
+// Chromium keeps six connections to a host, and a request left open holds one for good. A late
+// answer changed nothing before the abort and changes nothing now.
 
 /** The usual wait for an answer. */
 export const TIMEOUT_MS = 10_000;
@@ -12,6 +14,11 @@ export const TIMEOUT_MS = 10_000;
  * on an unattended device; running out of this bound counts as a connection failure.
  */
 export const UNBOUNDED_LIMIT_MS = 60_000;
+/**
+ * Larger answers are refused, read no further: a body read whole could take the renderer of a
+ * small device down. No answer of the protocol comes near it.
+ */
+export const MAX_BODY_BYTES = 5 * 1024 * 1024;
 
 /** The account's id and key, sent with every request that needs them. */
 export interface Credentials {
@@ -62,9 +69,46 @@ export function decodeBody(bytes: Uint8Array, header: string | null): string {
   return decoder.decode(bytes);
 }
 
-async function exchange(req: HttpRequest): Promise<HttpAnswer> {
+const tooLarge = () => new FormatError(`la respuesta pasa de ${MAX_BODY_BYTES / (1024 * 1024)} MB`);
+
+/** The body's bytes, read as they come; a FormatError as soon as they pass the bound. */
+async function readBody(answer: Response, abort: () => void): Promise<Uint8Array> {
+  if (!answer.body) return new Uint8Array(0);
+  // A declared length says it before a byte is read.
+  if (Number(answer.headers.get("content-length")) > MAX_BODY_BYTES) {
+    abort();
+    throw tooLarge();
+  }
+  const reader = answer.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch (e) {
+      throw new ConnectionError(e instanceof Error ? e.message : String(e));
+    }
+    if (chunk.done) break;
+    size += chunk.value.byteLength;
+    if (size > MAX_BODY_BYTES) {
+      abort();
+      throw tooLarge();
+    }
+    chunks.push(chunk.value);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.byteLength;
+  }
+  return bytes;
+}
+
+async function exchange(req: HttpRequest, controller: AbortController): Promise<HttpAnswer> {
   const url = config().serverBase + req.path + (req.query ?? "");
-  const init: RequestInit = { method: req.method, cache: "no-store" };
+  const init: RequestInit = { method: req.method, cache: "no-store", signal: controller.signal };
   if (req.form) {
     init.body = new URLSearchParams(req.form).toString();
     init.headers = { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" };
@@ -73,24 +117,26 @@ async function exchange(req: HttpRequest): Promise<HttpAnswer> {
     init.headers = { "Content-Type": "application/json; charset=UTF-8" };
   }
   let answer: Response;
-  let bytes: Uint8Array;
   try {
     answer = await fetch(url, init);
-    bytes = new Uint8Array(await answer.arrayBuffer());
   } catch (e) {
-    // fetch fails only at the network level (refused, reset, broken body).
+    // fetch fails only at the network level (refused, reset) or when aborted at the time-out.
     throw new ConnectionError(e instanceof Error ? e.message : String(e));
   }
+  const bytes = await readBody(answer, () => controller.abort());
   return { status: answer.status, body: decodeBody(bytes, answer.headers.get("content-type")) };
 }
 
 export function send(req: HttpRequest): Promise<HttpAnswer> {
-  const work = exchange(req);
-  // A late failure after the wait ended must not surface as an unhandled rejection.
+  const controller = new AbortController();
+  const work = exchange(req, controller);
+  // The failure of the aborted request comes after the wait ended: it must not surface as an
+  // unhandled rejection.
   work.catch(() => {});
   const limit = req.timeoutMs ?? UNBOUNDED_LIMIT_MS;
   return new Promise<HttpAnswer>((resolve, reject) => {
     const timer = setTimeout(() => {
+      controller.abort();
       reject(
         req.timeoutMs === null
           ? new ConnectionError(`sin respuesta del servidor en ${UNBOUNDED_LIMIT_MS / 1000} s`)

@@ -66,6 +66,12 @@ describe("verLogueo", () => {
       false,
       [["error en verLogueo", "error en verLogueo: ConnectionError: Failed to fetch"]],
     ],
+    [
+      "an answer over 5 MB",
+      body(`{"data":{"error":false},"relleno":"${"x".repeat(5 * 1024 * 1024)}"}`),
+      false,
+      [["error en verLogueo", "error en verLogueo: FormatError: la respuesta pasa de 5 MB"]],
+    ],
   ])("answers for %s", async (_, answer, valid, audits) => {
     serveToken(answer);
     expect(await verLogueo()).toBe(valid);
