@@ -84,10 +84,36 @@ async function exchange(req: HttpRequest): Promise<HttpAnswer> {
   return { status: answer.status, body: decodeBody(bytes, answer.headers.get("content-type")) };
 }
 
+const reachable = new Set<() => void>();
+
+/**
+ * Calls `listener` after every answer with a 2xx status, whoever asked: the results server is
+ * reachable. Answers the function that removes the listener.
+ */
+export function whenServerAnswers(listener: () => void): () => void {
+  reachable.add(listener);
+  return () => reachable.delete(listener);
+}
+
+function tellReachable(): void {
+  for (const listener of reachable) {
+    try {
+      listener();
+    } catch {
+      // A listener's failure is its own.
+    }
+  }
+}
+
 export function send(req: HttpRequest): Promise<HttpAnswer> {
   const work = exchange(req);
   // A late failure after the wait ended must not surface as an unhandled rejection.
-  work.catch(() => {});
+  work.then(
+    (a) => {
+      if (a.status >= 200 && a.status < 300) tellReachable();
+    },
+    () => {},
+  );
   const limit = req.timeoutMs ?? UNBOUNDED_LIMIT_MS;
   return new Promise<HttpAnswer>((resolve, reject) => {
     const timer = setTimeout(() => {
