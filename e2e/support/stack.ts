@@ -15,6 +15,8 @@ const ROOT = fileURLToPath(new URL("../../", import.meta.url));
 export interface StackOptions {
   /** Seconds between demo draws; hourly (the real schedule) when absent. */
   drawEvery?: number;
+  /** Most audit records the display's outbox keeps (the player's --audit-outbox-max). */
+  auditOutboxMax?: number;
   /**
    * Puts something between the player and the reference server (a fault proxy): called with the
    * server's address, it answers the address the player forwards to.
@@ -30,6 +32,8 @@ export interface Stack {
   /** The SQLite file, for the admin helpers of server/src/admin.ts. */
   dbPath: string;
   auditToken: string;
+  /** The player's wrapping key file (outside any browser profile). */
+  wrappingKeyFile: string;
   /** Demo passwords by user name, printed once by the server when it created them. */
   passwords: Record<string, string>;
   /** Stops the reference server only (the player keeps serving), to simulate an outage. */
@@ -84,6 +88,7 @@ async function end(child: ChildProcess | null): Promise<void> {
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const data = mkdtempSync(join(tmpdir(), "tablero-e2e-"));
   const dbPath = join(data, "resultados.db");
+  const wrappingKeyFile = join(data, "wrapping-key");
   const auditToken = randomBytes(16).toString("hex");
   const [serverPort, playerPort] = [await freePort(), await freePort()];
   const serverUrl = `http://127.0.0.1:${serverPort}`;
@@ -120,6 +125,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       String(playerPort),
       "--audit-token",
       auditToken,
+      "--wrapping-key-file",
+      wrappingKeyFile,
+      ...(options.auditOutboxMax !== undefined ? ["--audit-outbox-max", String(options.auditOutboxMax)] : []),
       "--no-browser",
     ],
     /pantalla en http/,
@@ -139,6 +147,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     serverUrl,
     dbPath,
     auditToken,
+    wrappingKeyFile,
     passwords,
     async stopServer() {
       await end(server);

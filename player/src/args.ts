@@ -1,3 +1,4 @@
+import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { readAuditToken } from "@board/protocol/node";
@@ -10,11 +11,14 @@ export interface PlayerArgs {
   browser: "kiosk" | "headless" | "none";
   chromium?: string;
   profile: string;
+  /** The device's wrapping key, outside the profile. */
+  wrappingKeyFile: string;
+  auditOutboxMax?: number;
   dist: string;
 }
 
 export const PLAYER_USAGE =
-  "uso: npm run player -- --server URL --port N [--audit-token HEX | --audit-token-file ARCHIVO] [--no-browser | --headless] [--chromium RUTA] [--profile CARPETA]";
+  "uso: npm run player -- --server URL --port N [--audit-token HEX | --audit-token-file ARCHIVO] [--no-browser | --headless] [--chromium RUTA] [--profile CARPETA] [--wrapping-key-file ARCHIVO] [--audit-outbox-max N]";
 
 const DEFAULT_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
@@ -35,6 +39,8 @@ export function parsePlayerArgs(argv: string[]): { args: PlayerArgs } | { proble
         headless: { type: "boolean" },
         chromium: { type: "string" },
         profile: { type: "string" },
+        "wrapping-key-file": { type: "string" },
+        "audit-outbox-max": { type: "string" },
         dist: { type: "string" },
       },
     }));
@@ -69,6 +75,23 @@ export function parsePlayerArgs(argv: string[]): { args: PlayerArgs } | { proble
     problems,
   );
   if (values["no-browser"] && values.headless) problems.push("--no-browser y --headless no van juntas");
+  const profile = (values.profile as string | undefined) ?? ".profile";
+  // Next to the audit token when that is a file, else next to the profile; never inside it.
+  const tokenFile = values["audit-token-file"] as string | undefined;
+  const wrappingKeyFile = resolve(
+    (values["wrapping-key-file"] as string | undefined) ??
+      join(dirname(resolve(tokenFile ?? profile)), "wrapping-key"),
+  );
+  const fromProfile = relative(resolve(profile), wrappingKeyFile);
+  const outside = fromProfile === ".." || fromProfile.startsWith(`..${sep}`) || isAbsolute(fromProfile);
+  if (!outside) {
+    problems.push("--wrapping-key-file debe estar fuera de --profile");
+  }
+  const maxText = values["audit-outbox-max"] as string | undefined;
+  const auditOutboxMax = Number(maxText);
+  if (maxText !== undefined && (!/^\d+$/.test(maxText) || auditOutboxMax < 1)) {
+    problems.push("--audit-outbox-max debe ser un entero positivo");
+  }
   if (problems.length > 0 || !server) return { problems };
   return {
     args: {
@@ -78,7 +101,9 @@ export function parsePlayerArgs(argv: string[]): { args: PlayerArgs } | { proble
       ...(auditToken !== undefined && { auditToken }),
       browser: values["no-browser"] ? "none" : values.headless ? "headless" : "kiosk",
       ...(values.chromium !== undefined && { chromium: values.chromium as string }),
-      profile: (values.profile as string | undefined) ?? ".profile",
+      profile,
+      wrappingKeyFile,
+      ...(maxText !== undefined && { auditOutboxMax }),
       dist: (values.dist as string | undefined) ?? DEFAULT_DIST,
     },
   };
