@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import { auditOutbox } from "./device/auditOutbox.ts";
 import { startHeartbeat } from "./device/heartbeat.ts";
 import { loadConfig } from "./net/config.ts";
 import { hidePointerWhileStill } from "./platform/pointer.ts";
@@ -36,6 +37,8 @@ export async function main(): Promise<void> {
     setTimeout(() => location.reload(), CONFIG_RETRY_MS);
     return;
   }
+  // Records an earlier run could not deliver go out as soon as the server answers.
+  auditOutbox().start();
   installScreens(screenTable);
   root.render(<MyApp />);
 }

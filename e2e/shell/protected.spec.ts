@@ -1,21 +1,35 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { clockAtStart } from "../support/clock.ts";
 import { useDevServer } from "../support/devServer.ts";
 
 // The protected store, in a real browser: a page of the dev server imports the modules and
-// writes the password through them.
+// writes the password through them, with the settings the player would hand over.
 const devUrl = useDevServer();
+
+const settings = (page: Page) =>
+  page.evaluate(async () => {
+    const path = "/src/net/config.ts";
+    (await import(path)).setConfig({
+      serverBase: "",
+      auditToken: "0123456789abcdef0123456789abcdef",
+      wrappingKey: "5a".repeat(32),
+    });
+  });
 
 test("a saved password leaves no trace in localStorage and reads back after a reload", async ({ page }) => {
   const url = devUrl();
   await clockAtStart(page);
   await page.goto(url);
+  await settings(page);
   const secret = "Clave-Única-93";
   await page.evaluate(async (password) => {
     const path = "/src/screens/sign-in/dialogStore.ts";
     const dialog = await import(path);
     await dialog.guardarCredencialesuser("tienda7");
     await dialog.guardarCredencialescontra(password);
+    // The write returns before the cipher text is stored; wait for it here.
+    const store = "/src/device/protectedStore.ts";
+    await (await import(store)).persistedForTests();
   }, secret);
   await page.waitForTimeout(50);
   const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
@@ -44,6 +58,7 @@ test("a saved password leaves no trace in localStorage and reads back after a re
   expect(stored).not.toContain(secret);
 
   await page.reload();
+  await settings(page);
   const back = await page.evaluate(async () => {
     const path = "/src/device/shellStore.ts";
     return (await import(path)).credencialescontra();

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -102,7 +103,12 @@ export async function startScripted(initial: Partial<Script> = {}): Promise<Scri
   };
   const seen: Seen[] = [];
   const audits: Record<string, unknown>[] = [];
-  const config: DisplayConfig = { serverBase: "", auditToken: AUDIT_TOKEN };
+  // As the player hands it over: the wrapping key lets the display keep its secrets across reloads.
+  const config: DisplayConfig = {
+    serverBase: "",
+    auditToken: AUDIT_TOKEN,
+    wrappingKey: randomBytes(32).toString("hex"),
+  };
 
   const server: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://localhost");

@@ -21,6 +21,8 @@ export interface StackOptions {
   auditLimit?: number;
   /** Where the draw clock starts (Caracas wall time); the fixed moment when absent. */
   clockStart?: string;
+  /** Most audit records the display's outbox keeps (the player's --audit-outbox-max). */
+  auditOutboxMax?: number;
   /**
    * Puts something between the player and the reference server (a fault proxy): called with the
    * server's address, it answers the address the player forwards to.
@@ -45,6 +47,8 @@ export interface Stack {
   /** The SQLite file, for the admin helpers of server/src/admin.ts. */
   dbPath: string;
   auditToken: string;
+  /** The player's wrapping key file (outside any browser profile). */
+  wrappingKeyFile: string;
   /** Demo passwords by user name, printed once by the server when it created them. */
   passwords: Record<string, string>;
   /** Stops the reference server only (the player keeps serving), to simulate an outage. */
@@ -111,6 +115,7 @@ async function end(child: ChildProcess | null): Promise<void> {
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const data = mkdtempSync(join(tmpdir(), "tablero-e2e-"));
   const dbPath = join(data, "resultados.db");
+  const wrappingKeyFile = join(data, "wrapping-key");
   const auditToken = randomBytes(16).toString("hex");
   const [serverPort, playerPort] = [await freePort(), await freePort()];
   const serverUrl = `http://127.0.0.1:${serverPort}`;
@@ -150,6 +155,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     String(playerPort),
     "--audit-token",
     auditToken,
+    "--wrapping-key-file",
+    wrappingKeyFile,
+    ...(options.auditOutboxMax !== undefined ? ["--audit-outbox-max", String(options.auditOutboxMax)] : []),
   ];
   let player = await launch(
     [...playerArgs, ...(options.player ?? ["--no-browser"])],
@@ -171,6 +179,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     serverUrl,
     dbPath,
     auditToken,
+    wrappingKeyFile,
     passwords,
     async stopServer() {
       await end(server);

@@ -53,6 +53,12 @@ export const PLAYER_LIMITS: PlayerLimits = {
 
 export const LOOPBACK_HOSTNAMES = ["127.0.0.1", "localhost", "[::1]"] as const;
 
+/** A peer on this machine, by the socket's address (never by a header). */
+function loopbackPeer(request: FastifyRequest): boolean {
+  const address = request.socket.remoteAddress ?? "";
+  return address === "::1" || /^(::ffff:)?127\./.test(address);
+}
+
 const PROXIED = ["/api_v2/", "/api_v3/"];
 
 function sameSecret(given: unknown, expected: string): boolean {
@@ -126,11 +132,13 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
     if (!originAllowed(request)) return reply.code(403).send({ response: "Origen no permitido" });
   });
 
-  app.get("/config.json", async (_request, reply) => {
-    const { serverBase, auditToken, exitSecret } = options.config;
-    return reply
-      .header("cache-control", "no-store")
-      .send({ serverBase, auditToken, exitSecret } satisfies DisplayConfig);
+  app.get("/config.json", async (request, reply) => {
+    const { serverBase, auditToken, exitSecret, wrappingKey, auditOutboxMax } = options.config;
+    const body: DisplayConfig = { serverBase, auditToken, exitSecret };
+    // Only a browser on this machine gets the wrapping key, whatever address the player listens on.
+    if (wrappingKey && loopbackPeer(request)) body.wrappingKey = wrappingKey;
+    if (auditOutboxMax !== undefined) body.auditOutboxMax = auditOutboxMax;
+    return reply.header("cache-control", "no-store").send(body);
   });
 
   const startedAt = Date.now();

@@ -1,4 +1,5 @@
 import { isIPv4, isIPv6 } from "node:net";
+import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { readAuditToken } from "@board/protocol/node";
@@ -16,6 +17,9 @@ export interface PlayerArgs {
   browser: "kiosk" | "headless" | "none";
   chromium?: string;
   profile: string;
+  /** The device's wrapping key, outside the profile. */
+  wrappingKeyFile: string;
+  auditOutboxMax?: number;
   dist: string;
   /** The kiosk window's size; absent: the screen's. */
   windowSize?: Size;
@@ -23,7 +27,7 @@ export interface PlayerArgs {
 }
 
 export const PLAYER_USAGE =
-  "uso: npm run player -- --server URL --port N [--host DIRECCIÓN --allow-host NOMBRE…] [--audit-token HEX | --audit-token-file ARCHIVO] [--no-browser | --headless] [--chromium RUTA] [--profile CARPETA] [--window-size ANCHO,ALTO] [--restart-pause S] [--restart-pause-max S] [--restart-window S]";
+  "uso: npm run player -- --server URL --port N [--host DIRECCIÓN --allow-host NOMBRE…] [--audit-token HEX | --audit-token-file ARCHIVO] [--no-browser | --headless] [--chromium RUTA] [--profile CARPETA] [--wrapping-key-file ARCHIVO] [--audit-outbox-max N] [--window-size ANCHO,ALTO] [--restart-pause S] [--restart-pause-max S] [--restart-window S]";
 
 const DEFAULT_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
@@ -60,6 +64,8 @@ export function parsePlayerArgs(argv: string[]): { args: PlayerArgs } | { proble
         headless: { type: "boolean" },
         chromium: { type: "string" },
         profile: { type: "string" },
+        "wrapping-key-file": { type: "string" },
+        "audit-outbox-max": { type: "string" },
         dist: { type: "string" },
         "window-size": { type: "string" },
         "restart-pause": { type: "string" },
@@ -137,6 +143,23 @@ export function parsePlayerArgs(argv: string[]): { args: PlayerArgs } | { proble
   if (restart.maxPauseMs < restart.firstPauseMs) {
     problems.push("--restart-pause-max no puede ser menor que --restart-pause");
   }
+  const profile = (values.profile as string | undefined) ?? ".profile";
+  // Next to the audit token when that is a file, else next to the profile; never inside it.
+  const tokenFile = values["audit-token-file"] as string | undefined;
+  const wrappingKeyFile = resolve(
+    (values["wrapping-key-file"] as string | undefined) ??
+      join(dirname(resolve(tokenFile ?? profile)), "wrapping-key"),
+  );
+  const fromProfile = relative(resolve(profile), wrappingKeyFile);
+  const outside = fromProfile === ".." || fromProfile.startsWith(`..${sep}`) || isAbsolute(fromProfile);
+  if (!outside) {
+    problems.push("--wrapping-key-file debe estar fuera de --profile");
+  }
+  const maxText = values["audit-outbox-max"] as string | undefined;
+  const auditOutboxMax = Number(maxText);
+  if (maxText !== undefined && (!/^\d+$/.test(maxText) || auditOutboxMax < 1)) {
+    problems.push("--audit-outbox-max debe ser un entero positivo");
+  }
   if (problems.length > 0 || !server) return { problems };
   const allowedHostnames = new Set([
     ...(isLoopback(host) ? LOOPBACK_HOSTNAMES : []),
@@ -152,7 +175,9 @@ export function parsePlayerArgs(argv: string[]): { args: PlayerArgs } | { proble
       ...(auditToken !== undefined && { auditToken }),
       browser: values["no-browser"] ? "none" : values.headless ? "headless" : "kiosk",
       ...(values.chromium !== undefined && { chromium: values.chromium as string }),
-      profile: (values.profile as string | undefined) ?? ".profile",
+      profile,
+      wrappingKeyFile,
+      ...(maxText !== undefined && { auditOutboxMax }),
       dist: (values.dist as string | undefined) ?? DEFAULT_DIST,
       ...(windowSize && { windowSize }),
       restart,

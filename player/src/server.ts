@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { buildPlayer } from "./app.ts";
 import { PLAYER_USAGE, pageHost, parsePlayerArgs } from "./args.ts";
 import { ChromiumSupervisor, findChromium, noDisplayReason } from "./chromium.ts";
+import { loadWrappingKey } from "./wrappingKey.ts";
 
 const parsed = parsePlayerArgs(process.argv.slice(2));
 if ("problems" in parsed) {
@@ -16,10 +17,17 @@ const say = (line: string) => console.log(`[player] ${line}`);
 if (!args.auditToken) {
   say("sin --audit-token se usa uno al azar: el servidor de resultados rechazará los registros de auditoría");
 }
+const wrapping = loadWrappingKey(args.wrappingKeyFile);
+if ("problem" in wrapping) {
+  console.error(`error: ${wrapping.problem}`);
+  process.exit(2);
+}
 const config = {
   serverBase: "",
   auditToken: args.auditToken ?? randomBytes(16).toString("hex"),
   exitSecret: randomBytes(32).toString("hex"),
+  wrappingKey: wrapping.key,
+  ...(args.auditOutboxMax !== undefined && { auditOutboxMax: args.auditOutboxMax }),
 };
 
 let supervisor: ChromiumSupervisor | undefined;
@@ -52,6 +60,7 @@ try {
 }
 const address = `http://${pageHost(args.host)}:${args.port}/`;
 say(`pantalla en ${address} (servidor de resultados ${args.server.origin})`);
+say(`clave de protección del equipo en ${args.wrappingKeyFile}`);
 
 if (args.browser === "none") {
   say(`abra ${address} en un navegador`);

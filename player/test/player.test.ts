@@ -1,11 +1,15 @@
 import { spawn } from "node:child_process";
 import dns from "node:dns";
+import { mkdtempSync } from "node:fs";
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
 import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { PATHS, PLAYER_EXIT_PATH, PLAYER_HEARTBEAT_PATH } from "@board/protocol";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { buildPlayer } from "../src/app.ts";
 import { PLAYER_STATUS_PATH, type PlayerStatus } from "../src/estado.ts";
-import { AUDIT_TOKEN, freePort, player, rawRequest, SECRET, upstream } from "./helper.ts";
+import { AUDIT_TOKEN, fakeDist, freePort, player, rawRequest, SECRET, upstream } from "./helper.ts";
 
 const LATIN1 = Buffer.from("<p>CHANCE EN L\u00cdNEA, a\u00f1o, m\u00e1s</p>", "latin1");
 
@@ -28,6 +32,38 @@ describe("config", () => {
       }).end();
     });
     expect(status).toBe(403);
+  });
+});
+
+describe("the wrapping key", () => {
+  const KEY = "5a".repeat(32);
+  it.each([
+    ["a browser on this machine", "127.0.0.1", KEY],
+    ["the same over IPv6", "::1", KEY],
+    ["a peer on the network", "192.168.1.20", undefined],
+  ])("goes with the settings to %s only", async (_, remoteAddress, expected) => {
+    const app = await buildPlayer({
+      upstream: new URL("http://127.0.0.1:9"),
+      distDir: fakeDist(),
+      config: {
+        serverBase: "",
+        auditToken: AUDIT_TOKEN,
+        exitSecret: SECRET,
+        wrappingKey: KEY,
+        auditOutboxMax: 5,
+      },
+      onExit: () => {},
+    });
+    onTestFinished(() => app.close());
+    const answer = await app.inject({ url: "/config.json", remoteAddress });
+    expect(answer.headers["cache-control"]).toBe("no-store");
+    expect(answer.json()).toEqual({
+      serverBase: "",
+      auditToken: AUDIT_TOKEN,
+      exitSecret: SECRET,
+      auditOutboxMax: 5,
+      ...(expected && { wrappingKey: expected }),
+    });
   });
 });
 
@@ -147,6 +183,8 @@ describe("exit", () => {
         "--port",
         String(port),
         "--no-browser",
+        "--wrapping-key-file",
+        join(mkdtempSync(join(tmpdir(), "player-key-")), "wrapping-key"),
       ],
       { stdio: ["ignore", "pipe", "pipe"] },
     );

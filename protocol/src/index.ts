@@ -99,9 +99,18 @@ export interface DisplayConfig {
   auditToken: string;
   /** Per-launch secret for the player's exit endpoint; absent without a player. */
   exitSecret?: string;
+  /**
+   * The device's wrapping key (64 lower-case hexadecimal digits), kept by the player outside the
+   * browser profile and handed over on loopback only; the protected store derives its key from
+   * it. Absent: secrets are kept in memory only.
+   */
+  wrappingKey?: string;
+  /** Most audit records the outbox keeps; absent means the default. */
+  auditOutboxMax?: number;
 }
 
 export const AUDIT_TOKEN_PATTERN = /^[0-9a-f]{32}$/;
+export const WRAPPING_KEY_PATTERN = /^[0-9a-f]{64}$/;
 
 /** The player's endpoint that ends the process with the given code. */
 export const PLAYER_EXIT_PATH = "/__player/exit";

@@ -1,48 +1,65 @@
-import { AUDIT_APP_VERSION, type AuditRecord } from "@board/protocol";
-import { config } from "../net/config.ts";
 import { postAudit } from "../net/endpoints/audit.ts";
 import { TimeoutError } from "../net/errors.ts";
 import { TIMEOUT_MS } from "../net/http.ts";
 import { debugLog } from "../platform/debug.ts";
 import { horaCliente } from "../platform/time.ts";
-import { KEYS, settings } from "./settings.ts";
+import { auditOutbox } from "./auditOutbox.ts";
+import { newRecord, type PendingRecord, storedUserId, transientStatus, wireText } from "./auditRecord.ts";
 
-const INTEGER = /^[+-]?\d+$/;
-
-// Built member by member so the wire order is fixed.
-function record(userId: number, action: string, details: string): string {
-  const r: AuditRecord = {
-    user_id: userId,
-    version: AUDIT_APP_VERSION,
-    details,
-    action,
-    client_time: horaCliente(),
-    token: config().auditToken,
-  };
-  return JSON.stringify(r);
+/** One attempt: throws when the server did not take the record (its answer says so, or none came). */
+async function attempt(record: PendingRecord, timeoutMs: number | null): Promise<void> {
+  const answer = await postAudit(wireText(record), timeoutMs);
+  if (transientStatus(answer.status)) throw new Error(`el servidor respondió ${answer.status}`);
 }
 
-/** Sends audit records to the results server; at most two attempts, never fails outward. */
+/**
+ * Sends audit records to the results server, at most two attempts each; a record both attempts
+ * failed to deliver goes to the outbox, in the order the records were made. Never fails outward.
+ */
 export class Auditoria {
+  // Settles after the record before it has settled, so the outbox keeps them in order.
+  private last: Promise<void> = Promise.resolve();
+
   async auditoriaApp(action: string, details: string): Promise<void> {
+    const before = this.last;
+    let settled = () => {};
+    this.last = new Promise<void>((resolve) => {
+      settled = resolve;
+    });
     try {
-      const stored = await settings.getText(KEYS.idUsuario2);
-      if (stored === undefined || !INTEGER.test(stored)) {
-        throw new Error("idUsuario2 ausente o no entero");
-      }
-      await postAudit(record(Number.parseInt(stored, 10), action, details), TIMEOUT_MS);
-      return;
+      const undelivered = await this.deliver(action, details);
+      await before;
+      if (undelivered) await auditOutbox().add(undelivered);
+    } catch (e) {
+      debugLog(`auditoría no guardada: ${e instanceof Error ? e.name : "error"}`);
+    } finally {
+      settled();
+    }
+  }
+
+  /** The two attempts; answers the record to keep when neither got through. */
+  private async deliver(action: string, details: string): Promise<PendingRecord | null> {
+    // The record as it happened: kept with its own id and time if the attempts fail.
+    const happened = horaCliente();
+    let first: PendingRecord | null = null;
+    try {
+      first = newRecord(await storedUserId(), action, details, happened);
+      await attempt(first, TIMEOUT_MS);
+      return null;
     } catch (e) {
       if (e instanceof TimeoutError) {
+        // The request may still reach the server: neither tried again nor kept.
         debugLog("Timeout La solicitud tardó demasiado en responder");
-        return;
+        return null;
       }
     }
+    const second = newRecord(1, action, details);
     try {
-      await postAudit(record(1, action, details), null);
+      await attempt(second, null);
+      return null;
     } catch (e) {
-      // The record is lost; the debug log is the only place left to tell.
-      debugLog(`auditoría no enviada: ${e instanceof Error ? e.name : "error"}`);
+      debugLog(`auditoría no enviada, queda pendiente: ${e instanceof Error ? e.name : "error"}`);
+      return first ?? second;
     }
   }
 }

@@ -1,4 +1,4 @@
-import { readSecret } from "./protectedStore.ts";
+import { deleteSecret, readSecret } from "./protectedStore.ts";
 import { KEYS, settings } from "./settings.ts";
 
 // The board module's accessors: the account's id and key, and the sign-out records.
@@ -20,4 +20,10 @@ export async function guardarPantalla(): Promise<void> {
 /** Records a sign-out: "loggedIn2" becomes false. */
 export async function guardarStatus(): Promise<void> {
   await settings.setBool(KEYS.loggedIn2, false);
+}
+
+/** Forgets the account's stored id and key, so the next start does not send them again. */
+export async function olvidarCuenta(): Promise<void> {
+  await settings.remove(KEYS.idUsuario2);
+  await deleteSecret(KEYS.apikey2);
 }

@@ -70,6 +70,19 @@ export class SettingsStore {
     await this.write(key, value);
   }
 
+  /** Makes the key absent, at once for this process and in the background on disk. */
+  async remove(key: string): Promise<void> {
+    const map = await this.open();
+    map.delete(key);
+    queueMicrotask(() => {
+      try {
+        this.storage().removeItem(PREFIX + key);
+      } catch (e) {
+        debugLog(`no se pudo borrar la clave ${key}: ${String(e)}`);
+      }
+    });
+  }
+
   /** Forget the in-memory copy, as a new process would (tests only). */
   closeForTests(): void {
     this.map = null;

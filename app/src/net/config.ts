@@ -1,4 +1,4 @@
-import { AUDIT_TOKEN_PATTERN, type DisplayConfig } from "@board/protocol";
+import { AUDIT_TOKEN_PATTERN, type DisplayConfig, WRAPPING_KEY_PATTERN } from "@board/protocol";
 
 // Installation settings, read once from /config.json (written by the player).
 
@@ -30,12 +30,24 @@ export function parseConfig(raw: unknown): DisplayConfig {
   if (o.exitSecret !== undefined && typeof o.exitSecret !== "string") {
     problems.push("exitSecret debe ser un texto");
   }
+  if (
+    o.wrappingKey !== undefined &&
+    (typeof o.wrappingKey !== "string" || !WRAPPING_KEY_PATTERN.test(o.wrappingKey))
+  ) {
+    problems.push("wrappingKey debe tener 64 dígitos hexadecimales en minúscula");
+  }
+  const max = o.auditOutboxMax;
+  if (max !== undefined && !(Number.isSafeInteger(max) && (max as number) >= 1)) {
+    problems.push("auditOutboxMax debe ser un entero positivo");
+  }
   if (problems.length > 0) throw new ConfigError(problems);
   const config: DisplayConfig = {
     serverBase: (serverBase as string).replace(/\/$/, ""),
     auditToken: o.auditToken as string,
   };
   if (typeof o.exitSecret === "string") config.exitSecret = o.exitSecret;
+  if (typeof o.wrappingKey === "string") config.wrappingKey = o.wrappingKey;
+  if (typeof max === "number") config.auditOutboxMax = max;
   return config;
 }
 

@@ -127,12 +127,38 @@ async function exchange(req: HttpRequest, controller: AbortController): Promise<
   return { status: answer.status, body: decodeBody(bytes, answer.headers.get("content-type")) };
 }
 
+const reachable = new Set<() => void>();
+
+/**
+ * Calls `listener` after every answer with a 2xx status, whoever asked: the results server is
+ * reachable. Answers the function that removes the listener.
+ */
+export function whenServerAnswers(listener: () => void): () => void {
+  reachable.add(listener);
+  return () => reachable.delete(listener);
+}
+
+function tellReachable(): void {
+  for (const listener of reachable) {
+    try {
+      listener();
+    } catch {
+      // A listener's failure is its own.
+    }
+  }
+}
+
 export function send(req: HttpRequest): Promise<HttpAnswer> {
   const controller = new AbortController();
   const work = exchange(req, controller);
-  // The failure of the aborted request comes after the wait ended: it must not surface as an
+  // A late failure after the wait ended (the aborted request's own) must not surface as an
   // unhandled rejection.
-  work.catch(() => {});
+  work.then(
+    (a) => {
+      if (a.status >= 200 && a.status < 300) tellReachable();
+    },
+    () => {},
+  );
   const limit = req.timeoutMs ?? UNBOUNDED_LIMIT_MS;
   return new Promise<HttpAnswer>((resolve, reject) => {
     const timer = setTimeout(() => {

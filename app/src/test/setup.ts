@@ -2,6 +2,7 @@ import "fake-indexeddb/auto";
 import { cleanup } from "@testing-library/react";
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
+import { resetAuditOutboxForTests } from "../device/auditOutbox.ts";
 import { forgetKeyForTests, readSecret } from "../device/protectedStore.ts";
 import { KEYS, settings } from "../device/settings.ts";
 import { resetVars } from "../device/vars.ts";
@@ -19,12 +20,17 @@ beforeEach(async () => {
   // A fresh protected store too, as on a device that never signed in.
   globalThis.indexedDB = new IDBFactory();
   forgetKeyForTests();
+  resetAuditOutboxForTests();
+  setConfig({
+    serverBase: "http://resultados.test",
+    auditToken: "0123456789abcdef0123456789abcdef",
+    wrappingKey: "ab".repeat(32),
+  });
   // Opened before the test, as a running device has it open: reads then answer from memory.
   await readSecret(KEYS.apikey2);
   await readSecret(KEYS.credencialescontra);
   resetVars();
   installAuditRecorder();
-  setConfig({ serverBase: "http://resultados.test", auditToken: "0123456789abcdef0123456789abcdef" });
   // The screen table as main.tsx installs it; imported here, after the test file's own mocks are
   // registered, so a test that mocks a screen gets its stand-in through the table as well.
   installScreens((await import("../screens/table.tsx")).screenTable);

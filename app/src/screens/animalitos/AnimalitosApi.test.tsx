@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen as view } from "@testing-library/react";
 import { delay } from "msw";
 import { describe, expect, it, vi } from "vitest";
+import { apikey, verId } from "../../device/boardStore.ts";
+import { forgetKeyForTests, persistedForTests } from "../../device/protectedStore.ts";
 import { KEYS, settings } from "../../device/settings.ts";
 import { vars } from "../../device/vars.ts";
 import { Navigator, NavigatorKey, screen } from "../../platform/Navigator.tsx";
@@ -8,7 +10,7 @@ import { periodic } from "../../platform/timers.ts";
 import { juegoAnimalitos, serveSignout } from "../../test/animalitos.ts";
 import { advance, payload, reported, serveResults, settle } from "../../test/server.ts";
 import { mostrarModal2 } from "../sign-in/CustomDialog.tsx";
-import { keyapi } from "../sign-in/store.ts";
+import { guadarid, keyapi } from "../sign-in/store.ts";
 import { AnimalitosApi } from "./AnimalitosApi.tsx";
 
 // The sign-in screen and the credentials dialog are other screens' business; here they only
@@ -361,6 +363,23 @@ describe("AnimalitosApi", () => {
       expect(salida.queries).toEqual(["?id=&apikey=clave"]);
       expect(shown()).toBe("InicioSesion");
       expect(await settings.getText(KEYS.selectedScreen2)).toBe("inicio");
+    });
+
+    it("forgets the account's stored id and key, for this process and the next start", async () => {
+      await guadarid("7");
+      await keyapi("clave");
+      serveResults(payload());
+      const salida = serveSignout(200);
+      await montar();
+      fireEvent.click(view.getByRole("button", { name: "Cerrar sesión" }));
+      await act(() => settle());
+      expect(salida.queries).toEqual(["?id=7&apikey=clave"]);
+      expect([await verId(), await apikey()]).toEqual(["", ""]);
+      await persistedForTests();
+      settings.closeForTests();
+      forgetKeyForTests();
+      expect([await verId(), await apikey()]).toEqual(["", ""]);
+      expect(localStorage.getItem("tablero.idUsuario2")).toBeNull();
     });
 
     it("with another status reports the body and stays", async () => {

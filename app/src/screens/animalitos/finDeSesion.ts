@@ -1,5 +1,5 @@
 import { reportar } from "../../device/auditReporter.ts";
-import { apikey, guardarPantalla, guardarStatus, verId } from "../../device/boardStore.ts";
+import { apikey, guardarPantalla, guardarStatus, olvidarCuenta, verId } from "../../device/boardStore.ts";
 import { guardarSorteoTigre } from "../../device/shellStore.ts";
 import { vars } from "../../device/vars.ts";
 import { getSignout } from "../../net/endpoints/signout.ts";
@@ -27,6 +27,7 @@ export async function finDeSesion(
   await sorteoinicio([""]);
   void guardarPantalla();
   void guardarSorteoTigre([]);
+  void olvidarCuenta();
   vars.pantallaEnCurso = false;
   nav.push(inicioSesion());
 }

@@ -85,6 +85,8 @@ export function resultadosTigre(results: readonly unknown[]): string {
 
 export const ACCION_SESION = "se inicio de sesion";
 export const ACCION_ERROR_SESION = "ERROR se inicio de sesion";
+/** Any failure of the sign-in that is not a connection failure. */
+export const ACCION_FALLO_SESION = "erroren inicio de sesion";
 
 export function detalleSesion(idSesion: string, vista: string): string {
   return `el susuario del id ${idSesion} incio sesion y se abrira la pantalla ${vista}`;

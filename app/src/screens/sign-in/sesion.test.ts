@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { apikey } from "../../device/boardStore.ts";
+import { persistedForTests } from "../../device/protectedStore.ts";
 import { KEYS, settings } from "../../device/settings.ts";
 import { vars } from "../../device/vars.ts";
 import { pantallaDePrueba, serveSignin, signinOk, signinResponse } from "../../test/inicioSesion.ts";
@@ -23,9 +25,9 @@ vi.mock("../../device/protectedStore.ts", async (importOriginal) => {
   const real = await importOriginal<typeof import("../../device/protectedStore.ts")>();
   return {
     ...real,
-    writeSecret: (name: string, value: string) => {
-      secretWrites.log?.push(name);
-      return real.writeSecret(name, value);
+    writeSecret: (...args: Parameters<typeof real.writeSecret>) => {
+      secretWrites.log?.push(args[0]);
+      return real.writeSecret(...args);
     },
   };
 });
@@ -178,6 +180,34 @@ describe("a 200 answer", () => {
     expect(await settings.getText(KEYS.teimpoResultados)).toBe("5");
     expect(await settings.getText(KEYS.teimpoPublicidad)).toBe("8");
     expect(await settings.getText(KEYS.teimpoColor)).toBe("0xffffffff");
+  });
+});
+
+describe("a fault of the protected storage", () => {
+  it("still opens the account's screen, keeps the key for this process and reports the fault", async () => {
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    const put = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
+      throw new DOMException("disco lleno", "QuotaExceededError");
+    });
+    serveLoaders();
+    serveSignin(signinOk({ games_to_view: "2" }));
+    const p = pantallaDePrueba();
+    await iniciarSesion(p, "tienda", "s3creta");
+    await persistedForTests();
+    await settle();
+    const lines = debug.mock.calls.flat().join("\n");
+    put.mockRestore();
+    debug.mockRestore();
+
+    expect(p.abrir).toHaveBeenCalledExactlyOnceWith("loteria");
+    expect(p.mostrarError).not.toHaveBeenCalled();
+    expect(await settings.getBool(KEYS.loggedIn2)).toBe(true);
+    expect(await apikey()).toBe("k7");
+    expect(reported()).toEqual([
+      ["se inicio de sesion", "el susuario del id 7 incio sesion y se abrira la pantalla 2"],
+      ["erroren inicio de sesion", "QuotaExceededError: disco lleno"],
+    ]);
+    expect(lines).toContain("QuotaExceededError");
   });
 });
 

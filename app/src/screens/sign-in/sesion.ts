@@ -15,6 +15,7 @@ import type { ScreenCode } from "../../shell/screenCodes.ts";
 import { fetchDatafullscreen, fetchDataparallenarvariable, verificarlaHoraInicioSesion } from "./cargas.ts";
 import {
   ACCION_ERROR_SESION,
+  ACCION_FALLO_SESION,
   ACCION_SESION,
   codigoDeVista,
   configDe,
@@ -71,7 +72,7 @@ export async function iniciarSesion(p: PantallaSesion, usuario: string, clave: s
     }
   } catch (e) {
     if (e instanceof ConnectionError) reportar("error en inicio de sesion conexion", textoDe(e));
-    else reportar("erroren inicio de sesion", textoDe(e));
+    else reportar(ACCION_FALLO_SESION, textoDe(e));
     try {
       p.mostrarError(ERROR_CONEXION);
     } catch {

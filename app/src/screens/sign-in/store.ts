@@ -1,5 +1,8 @@
+import { reportar } from "../../device/auditReporter.ts";
 import { writeSecret } from "../../device/protectedStore.ts";
 import { KEYS, oneEmptyText, settings } from "../../device/settings.ts";
+import { textoDe } from "../../net/errors.ts";
+import { ACCION_FALLO_SESION } from "./decisiones.ts";
 
 // The sign-in module's accessors.
 
@@ -7,9 +10,13 @@ export async function guadarid(id: string): Promise<void> {
   await settings.setText(KEYS.idUsuario2, id);
 }
 
-/** The access key is a secret: it goes to protected storage, never to the plain settings. */
+/**
+ * The access key is a secret: it goes to protected storage, never to the plain settings. Like
+ * every writer it returns once this process has the value; a storage fault that follows is the
+ * sign-in's failure to report, and the account's screen opens all the same.
+ */
 export async function keyapi(key: string): Promise<void> {
-  await writeSecret(KEYS.apikey2, key);
+  await writeSecret(KEYS.apikey2, key, (e) => reportar(ACCION_FALLO_SESION, textoDe(e)));
 }
 
 export async function sorteoinicio(list: readonly string[]): Promise<void> {
