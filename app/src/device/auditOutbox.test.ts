@@ -280,7 +280,7 @@ describe("records that reach the outbox", () => {
     expect(await auditOutbox().pending()).toEqual(kept ? [expect.objectContaining({ user_id: 42 })] : []);
   });
 
-  it("are not kept after a time-out, which may still reach the server", async () => {
+  it("are kept after a time-out, not tried again at once: a silent link is an outage too", async () => {
     quiet();
     await settings.setText("idUsuario2", "42");
     server.use(
@@ -292,6 +292,8 @@ describe("records that reach the outbox", () => {
     const call = new Auditoria().auditoriaApp("a", "d");
     await vi.advanceTimersByTimeAsync(10_000);
     await call;
-    expect(await auditOutbox().pending()).toEqual([]);
+    expect(await auditOutbox().pending()).toEqual([
+      expect.objectContaining({ user_id: 42, action: "a", details: "d" }),
+    ]);
   });
 });

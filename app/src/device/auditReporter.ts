@@ -48,9 +48,11 @@ export class Auditoria {
       return null;
     } catch (e) {
       if (e instanceof TimeoutError) {
-        // The request may still reach the server: neither tried again nor kept.
+        // Not tried again at once, but kept: a link that drops packets silently is an outage too,
+        // and its records are the ones that explain it. The server may then get it twice, with the
+        // same id and time.
         debugLog("Timeout La solicitud tardó demasiado en responder");
-        return null;
+        return first;
       }
     }
     const second = newRecord(1, action, details);
