@@ -124,11 +124,13 @@ const pidioResultadosEn = (pide: { t: number; url: URL }[], t: number) =>
 /**
  * The ticks of a view (every `periodo` from its creation, at 0) at which it can show a hand-over
  * made at `t`: the first tick at or after it; when `t` falls on a tick, the next one too, since
- * timers due at the same instant run in the order they were created.
+ * timers due at the same instant run in the order they were created. A page created by a move
+ * starts its timers at the view's tick, and so hands over at the view's ticks; times here count
+ * from the view's placement, written down a millisecond or so after its timer started.
  */
 function ticksFor(t: number, periodo: number): number[] {
   const k = Math.ceil(t / periodo);
-  return Math.abs(k * periodo - t) < 1 ? [k * periodo, (k + 1) * periodo] : [k * periodo];
+  return Math.abs(k * periodo - t) <= FRAME_MS ? [k * periodo, (k + 1) * periodo] : [k * periodo];
 }
 
 /** A move logged at `t` was started by one of these ticks. */

@@ -201,20 +201,29 @@ describe("AnimalitosApi", () => {
       payload({ results: [juegoAnimalitos("1", 3), juegoAnimalitos("2", 12), juegoAnimalitos("3", 12)] }),
     );
     await montar();
-    const desplazamiento = () => {
-      const t = (document.querySelector(".page-view-track") as HTMLElement).style.transform;
-      return Math.round(Number(/translate3d\((-?[\d.]+)%/.exec(t)?.[1]));
-    };
+    const track = () => document.querySelector(".page-view-track") as HTMLElement;
+    const desplazamiento = () =>
+      Math.round(Number(/translate3d\((-?[\d.]+)%/.exec(track().style.transform)?.[1]));
+    // The first tick moves the strip on the compositor, 5 s on the ease-in-out curve, as far as
+    // its last card's end (4 − 1/0.33 pages of 33 %).
+    await act(() => advance(5));
+    const [movimiento] = track().getAnimations();
+    expect(
+      (movimiento?.effect as KeyframeEffect | undefined)?.getKeyframes().map((k) => k.transform),
+    ).toEqual(["translate3d(0%, 0, 0)", "translate3d(-32%, 0, 0)"]);
+    expect(movimiento?.effect?.getTiming()).toMatchObject({
+      duration: 5000,
+      easing: "cubic-bezier(0.42, 0, 0.58, 1)",
+    });
     const pasos: string[] = [];
-    // Sampled half-way between ticks: each move takes 5 s on the ease-in-out curve.
-    await act(() => advance(2.5));
+    // Sampled as each period ends, the move of its tick done.
     for (let i = 0; i < 4; i++) {
-      await act(() => advance(5));
+      await act(() => advance(i === 0 ? 4.9 : 5));
       pasos.push(`${desplazamiento()}% fase ${vars.faseDoble}`);
     }
-    // Tick 1 moves half-way at 7.5 s; the strip goes no further than its last card's end
-    // (4 − 1/0.33 pages of 33 %); tick 3 wraps and hands over.
-    expect(pasos).toEqual(["-16% fase 0", "-32% fase 0", "-32% fase 1", "-32% fase 1"]);
+    expect(track().getAnimations()).toEqual([]);
+    // Tick 2 finds the strip at its end; tick 3 wraps and hands over.
+    expect(pasos).toEqual(["-32% fase 0", "-32% fase 0", "-32% fase 1", "-32% fase 1"]);
   });
 
   it("wraps at every tick with a single game, and from noon asks for page 2", async () => {
