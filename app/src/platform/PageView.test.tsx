@@ -1,8 +1,13 @@
 import { act, fireEvent, render } from "@testing-library/react";
 import { useEffect } from "react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { cubicBezier } from "./curves.ts";
 import { Curves, PageController, PageView } from "./PageView.tsx";
+
+// Spies on prototypes (animate, decode) end with their test.
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 // Each page records its mounts and disposals, as a board that restarts in view would.
 function Page({ index, events }: { index: number; events: string[] }) {
