@@ -40,6 +40,16 @@ function harness(itemCount: number, controller: PageController) {
   return { events, changes, mounted, transform, rerender: (n: number) => result.rerender(view(n)), result };
 }
 
+/** Gives every element a layout width (happy-dom lays nothing out); answers the undo. */
+function viewWidth(px: number): () => void {
+  const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth");
+  Object.defineProperty(HTMLElement.prototype, "clientWidth", { configurable: true, get: () => px });
+  return () => {
+    if (width) Object.defineProperty(HTMLElement.prototype, "clientWidth", width);
+    else delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+  };
+}
+
 async function frames(ms: number) {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -220,8 +230,7 @@ describe("PageView", () => {
 
   it("follows a drag and snaps to the nearest page when it is let go", async () => {
     vi.useFakeTimers();
-    const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth");
-    Object.defineProperty(HTMLElement.prototype, "clientWidth", { configurable: true, get: () => 1000 });
+    const restore = viewWidth(1000);
     try {
       const controller = new PageController();
       const h = harness(3, controller);
@@ -236,8 +245,7 @@ describe("PageView", () => {
       expect(controller.position).toBe(1);
       expect(h.changes).toEqual([1]);
     } finally {
-      if (width) Object.defineProperty(HTMLElement.prototype, "clientWidth", width);
-      else delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+      restore();
     }
   });
 });
@@ -355,8 +363,7 @@ describe("PageView on the compositor", () => {
 
   it("lets a tap through to the page: no capture, the move goes on; a drag captures and stops it", async () => {
     vi.useFakeTimers();
-    const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth");
-    Object.defineProperty(HTMLElement.prototype, "clientWidth", { configurable: true, get: () => 1000 });
+    const restore = viewWidth(1000);
     try {
       const controller = new PageController();
       const { view } = pictures(controller);
@@ -381,8 +388,7 @@ describe("PageView on the compositor", () => {
       expect(capture).toHaveBeenCalledWith(2);
       expect(ended).toBe(true);
     } finally {
-      if (width) Object.defineProperty(HTMLElement.prototype, "clientWidth", width);
-      else delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+      restore();
     }
   });
 });
