@@ -2,6 +2,14 @@
 // Chance rollers, each as the frame intervals of the steady part of every move measured (its
 // first and last two frames left out): the share over 16.7 ms, p50, p95 and the longest.
 //
+// Two sources. The main thread's: requestAnimationFrame timestamps in the page while the move
+// runs. A move on the compositor can be smooth while the main thread is busy, which those cannot
+// see, so also the frames Chromium itself presented and dropped: a CDP trace of each move with
+// the compositor's frame reports ("PipelineReporter" in "disabled-by-default-devtools.timeline.
+// frame": one per frame, with its begin time and whether it was presented or dropped). The move's
+// span in the trace is marked by the page's recorder (console.timeStamp at each frame it sees
+// the move running), and the intervals are those between the begin times of presented frames.
+//
 // Minutes of cycle go by on Playwright's clock, in fake time, up to just before the tick that
 // starts a move; from there the clock runs at real pace and the CPU is throttled until the move
 // has ended. The display's animations draw on the browser's own frames: the page gets the native
@@ -32,6 +40,19 @@ export interface FrameFigures {
   p50ms: number;
   p95ms: number;
   maxms: number;
+  /** Longest main-thread interval of the first move, its first and last frames included. */
+  firstMoveMaxms: number;
+  /** Compositor frames presented and dropped during the moves. */
+  presented: number;
+  dropped: number;
+  /** Presented-frame intervals of the steady parts. */
+  presentedOver25: number;
+  presentedP95ms: number;
+  presentedMaxms: number;
+  /** Longest presented-frame interval anywhere in a move, first and last frames included. */
+  presentedMaxAllms: number;
+  /** Longest presented-frame interval of the first move (of a new view), first and last frames included. */
+  presentedFirstMoveMaxms: number;
 }
 
 /** How long before the tick the clock is left to run at real pace. */
@@ -60,7 +81,7 @@ const NATIVE = () => {
  * fake time) so that the next tick of a period is known, and a frame recorder that reads styles
  * and running animations only, never layout.
  */
-const HARNESS = () => {
+const HARNESS = (mark: string) => {
   const w = window as unknown as {
     __nativeFrames: {
       request: typeof requestAnimationFrame;
@@ -86,22 +107,28 @@ const HARNESS = () => {
     ci(id);
   }) as typeof window.clearInterval;
 
-  const transform = (selector: string) => document.querySelector<HTMLElement>(selector)?.style.transform;
-  const rolling = () =>
+  // A move drawn from the main thread changes the inline transform at each frame; one on the
+  // compositor is a running Web Animation (whose element's inline transform is not the move).
+  const animating = (matches: (target: Element) => boolean) =>
     document.getAnimations().some((a) => {
       const target = (a.effect as KeyframeEffect | null)?.target;
-      return a.playState === "running" && !!target?.closest('.nav-screen[data-screen="Chance"] .slot-roller');
+      return a.playState === "running" && !!target && matches(target);
     });
+  const track =
+    (selector: string) =>
+    (last: string | undefined): [string | undefined, boolean] => {
+      const el = document.querySelector<HTMLElement>(selector);
+      const now = el?.style.transform;
+      const changed = last !== undefined && now !== undefined && now !== last;
+      return [now, changed || (!!el && animating((t) => t === el))];
+    };
   const moving: Record<Animation, (last: string | undefined) => [string | undefined, boolean]> = {
-    doubleView: (last) => {
-      const now = transform(".nav-screen .doble-view > .page-view-track");
-      return [now, last !== undefined && now !== undefined && now !== last];
-    },
-    animalitosStrip: (last) => {
-      const now = transform(".nav-screen [data-testid=animalitos-tira] .page-view-track");
-      return [now, last !== undefined && now !== undefined && now !== last];
-    },
-    chanceRollers: () => [undefined, rolling()],
+    doubleView: track(".nav-screen .doble-view > .page-view-track"),
+    animalitosStrip: track(".nav-screen [data-testid=animalitos-tira] .page-view-track"),
+    chanceRollers: () => [
+      undefined,
+      animating((t) => !!t.closest('.nav-screen[data-screen="Chance"] .slot-roller')),
+    ],
   };
 
   let rec: {
@@ -110,6 +137,8 @@ const HARNESS = () => {
     frames: { t: number; moving: boolean }[];
     lastFrame: number;
     lastMove: number;
+    /** Whether the last frame saw the move running: the trace marks where each run starts and stops. */
+    running: boolean;
   } | null = null;
   const frame = (t: number) => {
     if (rec) {
@@ -118,6 +147,9 @@ const HARNESS = () => {
       rec.frames.push({ t, moving: moved });
       rec.lastFrame = t;
       if (moved) rec.lastMove = t;
+      // The spans of the move in the trace, on the trace's own clock.
+      if (moved !== rec.running) console.timeStamp(`${mark}:${moved ? "start" : "stop"}`);
+      rec.running = moved;
     }
     native.request(frame);
   };
@@ -134,9 +166,10 @@ const HARNESS = () => {
       return next;
     },
     begin(animation) {
-      rec = { animation, last: undefined, frames: [], lastFrame: 0, lastMove: -1 };
+      rec = { animation, last: undefined, frames: [], lastFrame: 0, lastMove: -1, running: false };
     },
     end() {
+      if (rec?.running) console.timeStamp(`${mark}:stop`);
       const frames = rec?.frames ?? [];
       rec = null;
       return frames;
@@ -148,8 +181,16 @@ const HARNESS = () => {
   };
 };
 
-/** Steady-part frame intervals of the moving runs of one recording. */
-export function steadyIntervals(frames: { t: number; moving: boolean }[]): number[] {
+/** The recorder's mark in the trace: "<mark>:start" and "<mark>:stop" around each run of the move. */
+const TRACE_MARK = "bench-move";
+/** One frame at 60 Hz, in the trace's microseconds. */
+const FRAME_US = 16_667;
+
+/**
+ * Frame intervals of the moving runs of one recording; `edge` frames at each end of a run are
+ * left out (2 for the steady part, 0 for the whole move).
+ */
+export function runIntervals(frames: { t: number; moving: boolean }[], edge = 2): number[] {
   const runs: number[][] = [];
   let current: number[] = [];
   for (const f of frames) {
@@ -161,30 +202,140 @@ export function steadyIntervals(frames: { t: number; moving: boolean }[]): numbe
   }
   if (current.length) runs.push(current);
   const intervals: number[] = [];
-  for (const run of runs) {
-    const steady = run.slice(2, -2);
-    for (let i = 1; i < steady.length; i++) intervals.push((steady[i] as number) - (steady[i - 1] as number));
-  }
+  for (const run of runs) intervals.push(...gaps(edge ? run.slice(edge, -edge) : run));
   return intervals;
 }
 
-export function figures(animation: Animation, moves: number, intervals: number[]): FrameFigures {
+function gaps(times: number[]): number[] {
+  const out: number[] = [];
+  for (let i = 1; i < times.length; i++) out.push((times[i] as number) - (times[i - 1] as number));
+  return out;
+}
+
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  pid: number;
+  args?: {
+    data?: { message?: string };
+    frame_reporter?: { state?: string; frame_sequence?: number; frame_source?: number };
+  };
+}
+
+/** The frames the compositor presented during a move, from its trace. */
+export interface PresentedFrames {
+  /** Intervals between presented frames, in ms: the steady part and the whole move. */
+  steady: number[];
+  all: number[];
+  presented: number;
+  dropped: number;
+}
+
+/**
+ * Reads the compositor's frame reports of the page's renderer within the runs the recorder
+ * marked. A frame counts as presented when any of its reports says so, as dropped when one
+ * says dropped and none presented; intervals are between the begin times of presented frames.
+ */
+export function presentedFrames(events: TraceEvent[]): PresentedFrames {
+  const marks = events
+    .filter((e) => e.name === "TimeStamp" && e.args?.data?.message?.startsWith(`${TRACE_MARK}:`))
+    .sort((a, b) => a.ts - b.ts);
+  const pid = marks[0]?.pid;
+  const spans: [number, number][] = [];
+  let open: number | null = null;
+  for (const m of marks) {
+    if (m.args?.data?.message === `${TRACE_MARK}:start`) open ??= m.ts;
+    else if (open !== null) {
+      // The run's first frame began before the recorder saw it.
+      spans.push([open - FRAME_US, m.ts]);
+      open = null;
+    }
+  }
+  const frames = new Map<string, { ts: number; presented: boolean; dropped: boolean }>();
+  for (const e of events) {
+    const r = e.args?.frame_reporter;
+    if (e.pid !== pid || e.name !== "PipelineReporter" || e.ph !== "b" || !r) continue;
+    const key = `${r.frame_source}:${r.frame_sequence}`;
+    const f = frames.get(key) ?? { ts: e.ts, presented: false, dropped: false };
+    f.ts = Math.min(f.ts, e.ts);
+    if (r.state === "STATE_PRESENTED_ALL" || r.state === "STATE_PRESENTED_PARTIAL") f.presented = true;
+    if (r.state === "STATE_DROPPED") f.dropped = true;
+    frames.set(key, f);
+  }
+  const out: PresentedFrames = { steady: [], all: [], presented: 0, dropped: 0 };
+  for (const [from, to] of spans) {
+    const inSpan = [...frames.values()].filter((f) => f.ts >= from && f.ts < to);
+    const shown = inSpan
+      .filter((f) => f.presented)
+      .map((f) => f.ts / 1000)
+      .sort((a, b) => a - b);
+    out.presented += shown.length;
+    out.dropped += inSpan.filter((f) => f.dropped && !f.presented).length;
+    out.all.push(...gaps(shown));
+    out.steady.push(...gaps(shown.slice(2, -2)));
+  }
+  return out;
+}
+
+/** What one move gave. */
+export interface MoveFigures {
+  /** Main-thread intervals: the steady part and the whole move. */
+  steady: number[];
+  all: number[];
+  compositor: PresentedFrames;
+}
+
+const round1 = (x: number) => Math.round(x * 10) / 10;
+const longest = (xs: number[]) => (xs.length ? round1(Math.max(...xs)) : Number.NaN);
+
+function quantile(intervals: number[], q: number): number {
   const sorted = [...intervals].sort((a, b) => a - b);
-  const at = (q: number) =>
-    sorted.length
-      ? Math.round((sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] as number) * 10) / 10
-      : Number.NaN;
+  return sorted.length
+    ? round1(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] as number)
+    : Number.NaN;
+}
+
+export function figures(animation: Animation, moves: MoveFigures[]): FrameFigures {
+  const intervals = moves.flatMap((m) => m.steady);
   const over = intervals.filter((d) => d > 16.7).length;
+  const presented = moves.flatMap((m) => m.compositor.steady);
   return {
     animation,
-    moves,
+    moves: moves.length,
     frames: intervals.length,
     over16_7: over,
     share: intervals.length ? Math.round((over / intervals.length) * 1000) / 1000 : Number.NaN,
     over25: intervals.filter((d) => d > 25).length,
-    p50ms: at(0.5),
-    p95ms: at(0.95),
-    maxms: sorted.length ? Math.round((sorted.at(-1) as number) * 10) / 10 : Number.NaN,
+    p50ms: quantile(intervals, 0.5),
+    p95ms: quantile(intervals, 0.95),
+    maxms: longest(intervals),
+    firstMoveMaxms: longest(moves[0]?.all ?? []),
+    presented: moves.reduce((n, m) => n + m.compositor.presented, 0),
+    dropped: moves.reduce((n, m) => n + m.compositor.dropped, 0),
+    presentedOver25: presented.filter((d) => d > 25).length,
+    presentedP95ms: quantile(presented, 0.95),
+    presentedMaxms: longest(presented),
+    presentedMaxAllms: longest(moves.flatMap((m) => m.compositor.all)),
+    presentedFirstMoveMaxms: longest(moves[0]?.compositor.all ?? []),
+  };
+}
+
+/** Records a trace of the compositor's frame reports and the recorder's marks until stopped. */
+async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
+  cdp.on("Tracing.dataCollected", collect);
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: { includedCategories: ["disabled-by-default-devtools.timeline.frame", "devtools.timeline"] },
+  });
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+    await cdp.send("Tracing.end");
+    await complete;
+    cdp.off("Tracing.dataCollected", collect);
+    return events;
   };
 }
 
@@ -244,14 +395,14 @@ async function measure(
   dbPath: string,
 ): Promise<FrameFigures> {
   const period = s.period(periods);
-  const intervals: number[] = [];
-  let measured = 0;
+  const measured: MoveFigures[] = [];
   // Ticks that start no move (a board going round, a view staying) are passed over one by one.
-  for (let tries = 0; measured < moves && tries < 80; tries++) {
+  for (let tries = 0; measured.length < moves && tries < 80; tries++) {
     const tick = await call(page, "nextTick", period, (await fakeNow(page)) + LEAD_MS + 200);
     if (tick === null) throw new Error(`${s.animation}: no timer of ${period} ms`);
     await runTo(page, tick - LEAD_MS);
     s.beforeTick?.(dbPath);
+    const stopTrace = await startTrace(cdp);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await call(page, "begin", s.animation);
     await sleep(LEAD_MS + s.startsWithinMs);
@@ -265,16 +416,22 @@ async function measure(
     }
     const frames = await call(page, "end");
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const events = await stopTrace();
     if (!status.moved) continue;
-    measured++;
-    const steady = steadyIntervals(frames);
-    intervals.push(...steady);
-    const f = figures(s.animation, 1, steady);
+    const move: MoveFigures = {
+      steady: runIntervals(frames),
+      all: runIntervals(frames, 0),
+      compositor: presentedFrames(events),
+    };
+    measured.push(move);
+    const f = figures(s.animation, [move]);
     console.error(
-      `  ${s.animation} ${measured}: ${f.frames} intervals, ${f.over25} over 25 ms, max ${f.maxms} ms`,
+      `  ${s.animation} ${measured.length}: main thread ${f.frames} intervals, ${f.over25} over 25 ms, ` +
+        `max ${f.maxms} ms; presented ${f.presented}, dropped ${f.dropped}, ` +
+        `${f.presentedOver25} over 25 ms, max ${f.presentedMaxms} ms (whole move ${f.presentedMaxAllms} ms)`,
     );
   }
-  return figures(s.animation, measured, intervals);
+  return figures(s.animation, measured);
 }
 
 async function run(s: Scenario, moves: number): Promise<FrameFigures> {
@@ -287,7 +444,7 @@ async function run(s: Scenario, moves: number): Promise<FrameFigures> {
     const page = await newPage(browser);
     await page.context().addInitScript(NATIVE);
     await page.clock.install({ time: s.start });
-    await page.context().addInitScript(HARNESS);
+    await page.context().addInitScript(HARNESS, TRACE_MARK);
     await page.goto(stack.url);
     const periods = await signInFresh(page, stack.dbPath, s.code, s.draws);
     await page.waitForSelector(`.nav-screen[data-screen="${s.screen}"]`);
@@ -313,7 +470,7 @@ export async function frameBench(moves = 3): Promise<FrameFigures[]> {
       screen: "LotteryResultsPage",
       start: caracas(10),
       period: (p) => p.publicidad,
-      startsWithinMs: 500,
+      startsWithinMs: 1500,
       quietMs: 500,
     },
     {
@@ -324,7 +481,7 @@ export async function frameBench(moves = 3): Promise<FrameFigures[]> {
       screen: "LotteryResultsPage2",
       start: caracas(6),
       period: (p) => p.results,
-      startsWithinMs: 500,
+      startsWithinMs: 1500,
       quietMs: 500,
     },
     {

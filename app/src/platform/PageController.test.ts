@@ -4,7 +4,16 @@ import { PageController } from "./PageController.ts";
 /** Attaches a view that only records what it is asked to draw. */
 function attached(controller: PageController, itemCount: number) {
   const drawn: number[] = [];
-  controller.attach({ draw: (p) => drawn.push(p), pageChanged: () => {} }, itemCount);
+  controller.attach(
+    {
+      draw: (p) => drawn.push(p),
+      startMove: () => ({ end: () => {} }),
+      keep: () => {},
+      settle: (p) => drawn.push(p),
+      pageChanged: () => {},
+    },
+    itemCount,
+  );
   return drawn;
 }
 

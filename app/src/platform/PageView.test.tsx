@@ -1,8 +1,13 @@
 import { act, fireEvent, render } from "@testing-library/react";
 import { useEffect } from "react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { cubicBezier } from "./curves.ts";
 import { Curves, PageController, PageView } from "./PageView.tsx";
+
+// Spies on prototypes (animate, decode) end with their test.
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 // Each page records its mounts and disposals, as a board that restarts in view would.
 function Page({ index, events }: { index: number; events: string[] }) {
@@ -33,6 +38,16 @@ function harness(itemCount: number, controller: PageController) {
     );
   const transform = () => (result.container.querySelector(".page-view-track") as HTMLElement).style.transform;
   return { events, changes, mounted, transform, rerender: (n: number) => result.rerender(view(n)), result };
+}
+
+/** Gives every element a layout width (happy-dom lays nothing out); answers the undo. */
+function viewWidth(px: number): () => void {
+  const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth");
+  Object.defineProperty(HTMLElement.prototype, "clientWidth", { configurable: true, get: () => px });
+  return () => {
+    if (width) Object.defineProperty(HTMLElement.prototype, "clientWidth", width);
+    else delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+  };
 }
 
 async function frames(ms: number) {
@@ -70,28 +85,54 @@ describe("PageView", () => {
     expect(strip.mounted()).toEqual([0, 1, 2, 3]);
   });
 
-  it("animates the transform on the curve, mounting and disposing the pages passed over", async () => {
+  it("mounts every page a move brings into view before it starts, and lets each go once passed", async () => {
     vi.useFakeTimers();
     const controller = new PageController();
     const h = harness(4, controller);
     let done = false;
-    void controller.animateToPage(2, 1000, Curves.linear).then(() => {
-      done = true;
+    act(() => {
+      void controller.animateToPage(2, 1000, Curves.linear).then(() => {
+        done = true;
+      });
     });
+    expect(h.mounted()).toEqual([0, 1, 2]);
+    expect(h.events).toEqual(["+0", "+1", "+2"]);
     await frames(250);
-    expect(h.mounted()).toEqual([0, 1]);
     expect(controller.position).toBeGreaterThan(0.4);
     expect(controller.position).toBeLessThan(0.6);
-    await frames(300);
+    // Page 0 is out of view from position 1 on, at 500 ms.
+    await frames(249);
+    expect(h.mounted()).toEqual([0, 1, 2]);
+    await frames(1);
     expect(h.mounted()).toEqual([1, 2]);
     expect(done).toBe(false);
     await frames(500);
     expect(done).toBe(true);
     expect(h.mounted()).toEqual([2]);
     expect(h.transform()).toBe("translate3d(-200%, 0, 0)");
-    expect(h.events).toEqual(["+0", "+1", "-0", "+2", "-1"]);
+    expect(h.events).toEqual(["+0", "+1", "+2", "-0", "-1"]);
     expect(h.changes).toEqual([1, 2]);
     expect(controller.page).toBe(2);
+  });
+
+  it("tells the page change at the moment the curve crosses half a page, on the display's clock", async () => {
+    vi.useFakeTimers();
+    const controller = new PageController();
+    const h = harness(2, controller);
+    void controller.animateToPage(1, 5000, Curves.ease);
+    // The instant the standard ease reaches 0.5, to the millisecond.
+    const ease = cubicBezier(Curves.ease);
+    let half = 0;
+    while (ease((half + 1) / 5000) < 0.5) half++;
+    await frames(half);
+    expect(h.changes).toEqual([]);
+    await frames(1);
+    expect(h.changes).toEqual([1]);
+    // Both pages stay while both show; the move ends at 5000 ms.
+    await frames(4000 - half - 1);
+    expect(h.mounted()).toEqual([0, 1]);
+    await frames(1000);
+    expect(h.mounted()).toEqual([1]);
   });
 
   it("follows the ease-in-out curve: slow at the ends, halfway at half time", async () => {
@@ -189,8 +230,7 @@ describe("PageView", () => {
 
   it("follows a drag and snaps to the nearest page when it is let go", async () => {
     vi.useFakeTimers();
-    const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth");
-    Object.defineProperty(HTMLElement.prototype, "clientWidth", { configurable: true, get: () => 1000 });
+    const restore = viewWidth(1000);
     try {
       const controller = new PageController();
       const h = harness(3, controller);
@@ -205,8 +245,150 @@ describe("PageView", () => {
       expect(controller.position).toBe(1);
       expect(h.changes).toEqual([1]);
     } finally {
-      if (width) Object.defineProperty(HTMLElement.prototype, "clientWidth", width);
-      else delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+      restore();
+    }
+  });
+});
+
+describe("PageController.plan", () => {
+  it.each([
+    // from, to, pages, fraction: [ms, page in view, pages kept] at each change
+    // The page passed over is mounted from the start, page 2 let go once out of view at 1.
+    [
+      2,
+      0,
+      3,
+      1,
+      [
+        [0, 2, [0, 2]],
+        [250, 1, [0, 2]],
+        [500, 1, [0, 1]],
+        [751, 0, [0, 1]],
+      ],
+    ],
+    // A strip shows 3.03 pages: the page coming in is mounted from the start.
+    [
+      0,
+      1,
+      6,
+      0.33,
+      [
+        [0, 0, [0, 4]],
+        [500, 1, [0, 4]],
+      ],
+    ],
+    // Page 5 leaves at position 1.97, page 4 at 0.97.
+    [
+      2,
+      0,
+      6,
+      0.33,
+      [
+        [0, 2, [0, 5]],
+        [16, 2, [0, 4]],
+        [250, 1, [0, 4]],
+        [516, 1, [0, 3]],
+        [751, 0, [0, 3]],
+      ],
+    ],
+  ] as const)("from %d to %d of %d pages at %d", (from, to, count, fraction, expected) => {
+    const steps = PageController.plan(from, to, 1000, Curves.linear, count, fraction);
+    expect(steps.map((s) => [s.at, Math.round(s.position), s.keep])).toEqual(expected);
+  });
+});
+
+describe("PageView on the compositor", () => {
+  function pictures(controller: PageController) {
+    const result = render(
+      <PageView
+        controller={controller}
+        itemCount={2}
+        itemBuilder={(i) => <img src={`foto-${i}.png`} alt="" />}
+      />,
+    );
+    const track = result.container.querySelector(".page-view-track") as HTMLElement;
+    const view = result.container.querySelector(".page-view") as HTMLElement;
+    return { track, view, animate: vi.spyOn(track, "animate") };
+  }
+
+  /** Decoding that ends only when the test says so. */
+  function heldDecoding() {
+    const pending: (() => void)[] = [];
+    vi.spyOn(HTMLImageElement.prototype, "decode").mockImplementation(
+      () => new Promise<void>((resolve) => pending.push(resolve)),
+    );
+    return pending;
+  }
+
+  it("runs the move as a Web Animation on its curve, held until the new page's pictures are decoded", async () => {
+    vi.useFakeTimers();
+    const decoding = heldDecoding();
+    const controller = new PageController();
+    const { track, animate } = pictures(controller);
+    act(() => void controller.animateToPage(1, 5000, Curves.ease));
+    expect(animate).toHaveBeenCalledWith(
+      [{ transform: "translate3d(0%, 0, 0)" }, { transform: "translate3d(-100%, 0, 0)" }],
+      { duration: 5000, easing: "cubic-bezier(0.25, 0.1, 0.25, 1)", fill: "both" },
+    );
+    const animation = animate.mock.results[0]?.value as Animation;
+    // Underneath, the track already stands at the end; the animation holds the start meanwhile.
+    expect(track.style.transform).toBe("translate3d(-100%, 0, 0)");
+    expect(animation.playState).toBe("paused");
+    expect(track.querySelector('img[src="foto-1.png"]')).not.toBeNull();
+    await frames(100);
+    expect(animation.playState).toBe("paused");
+    for (const done of decoding) done();
+    await frames(0);
+    expect(animation.playState).toBe("running");
+    // It ends with the move's timeline: what is left of the 5 s.
+    expect(animation.effect?.getTiming().duration).toBe(4900);
+    await frames(4900);
+    expect(animation.playState).toBe("idle");
+    expect(controller.position).toBe(1);
+  });
+
+  it("moves anyway once a picture has kept it waiting a fifth of the move", async () => {
+    vi.useFakeTimers();
+    heldDecoding();
+    const controller = new PageController();
+    const { animate } = pictures(controller);
+    act(() => void controller.animateToPage(1, 1000, Curves.easeInOut));
+    const animation = animate.mock.results[0]?.value as Animation;
+    await frames(199);
+    expect(animation.playState).toBe("paused");
+    await frames(1);
+    expect(animation.playState).toBe("running");
+    expect(animation.effect?.getTiming().duration).toBe(800);
+  });
+
+  it("lets a tap through to the page: no capture, the move goes on; a drag captures and stops it", async () => {
+    vi.useFakeTimers();
+    const restore = viewWidth(1000);
+    try {
+      const controller = new PageController();
+      const { view } = pictures(controller);
+      const capture = vi.fn();
+      view.setPointerCapture = capture;
+      let ended = false;
+      act(() => {
+        void controller.animateToPage(1, 1000, Curves.linear).then(() => {
+          ended = true;
+        });
+      });
+      await frames(200);
+      fireEvent.pointerDown(view, { pointerId: 1, button: 0, clientX: 500 });
+      fireEvent.pointerMove(view, { pointerId: 1, clientX: 505 });
+      fireEvent.pointerUp(view, { pointerId: 1, clientX: 505 });
+      await frames(0);
+      expect(capture).not.toHaveBeenCalled();
+      expect(ended).toBe(false);
+      fireEvent.pointerDown(view, { pointerId: 2, button: 0, clientX: 500 });
+      fireEvent.pointerMove(view, { pointerId: 2, clientX: 530 });
+      await frames(0);
+      expect(capture).toHaveBeenCalledWith(2);
+      expect(ended).toBe(true);
+    } finally {
+      restore();
     }
   });
 });

@@ -1,17 +1,25 @@
 import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { Curves } from "./curves.ts";
-import { PageController } from "./PageController.ts";
+import { flushSync } from "react-dom";
+import { Curves, cssEasing } from "./curves.ts";
+import { PageController, type PageMove, type PageRange, type VisualMove } from "./PageController.ts";
+import { delay } from "./timers.ts";
 import "./PageView.css";
 
 export { type Curve, Curves } from "./curves.ts";
 export { PageController, type PageControllerOptions } from "./PageController.ts";
 
-// A horizontally paged view. Only pages that intersect the view are mounted: a page the
-// animation passes over is mounted and disposed on the way, so what it shows starts afresh each
-// time it comes into view. Moves change the track's transform only; React renders again only
-// when the set of mounted pages changes.
+// A horizontally paged view. Only pages that intersect the view are mounted, and during a move
+// the pages it brings into view: they are mounted, laid out and their pictures decoded before
+// the pixels move, and let go once the move has left them behind, so what a page shows starts
+// afresh each time it comes into view. The pixels move on the compositor (a Web Animation of the
+// track's transform), so work on the main thread cannot stall them; the controller keeps the
+// move's timeline. React renders again only when the set of mounted pages changes.
 
 const SNAP_MS = 300;
+/** A press that travels less than this (CSS px) is a tap for whatever lies under it. */
+const DRAG_SLOP_PX = 10;
+/** The longest a move waits for its pages' pictures before it moves anyway. */
+const PREPARE_LIMIT_MS = 250;
 
 export interface PageViewProps {
   controller: PageController;
@@ -21,17 +29,76 @@ export interface PageViewProps {
   className?: string;
 }
 
-type Range = [number, number] | null;
-
-function sameRange(a: Range, b: Range): boolean {
+function sameRange(a: PageRange, b: PageRange): boolean {
   return a === b || (a !== null && b !== null && a[0] === b[0] && a[1] === b[1]);
 }
 
-interface Drag {
+/** The track is as wide as the view, so a percentage of it is a share of the view. */
+function transformAt(position: number, fraction: number): string {
+  return `translate3d(${-position * fraction * 100}%, 0, 0)`;
+}
+
+/** Lays the track out and decodes its pictures, waiting at most `limitMs`. */
+function prepare(track: HTMLElement, limitMs: number): Promise<void> {
+  // Reading a size runs style and layout now, not in the move's first frame.
+  void track.offsetWidth;
+  const decoding = [...track.querySelectorAll("img")].map((img) => img.decode().catch(() => undefined));
+  return new Promise((resolve) => {
+    const limit = delay(limitMs, resolve);
+    void Promise.all(decoding).then(() => {
+      limit.cancel();
+      resolve();
+    });
+  });
+}
+
+/**
+ * The pixels of a move: held at its start until the new pages are ready, then played on the
+ * compositor for what is left of the move's time, so that it ends with the controller's timeline.
+ */
+function compositorMove(
+  track: HTMLElement | null,
+  move: PageMove,
+  fraction: number,
+  place: (position: number) => void,
+): VisualMove {
+  const begun = performance.now();
+  let animation: Animation | null = null;
+  let ended = false;
+  if (track && typeof track.animate === "function") {
+    animation = track.animate(
+      [{ transform: transformAt(move.from, fraction) }, { transform: transformAt(move.to, fraction) }],
+      { duration: move.durationMs, easing: cssEasing(move.curve), fill: "both" },
+    );
+    animation.pause();
+    // A move cut short cancels its animation, which rejects this promise: that is no failure.
+    animation.finished.catch(() => undefined);
+  }
+  // Underneath the animation the track already stands where the move ends.
+  place(move.to);
+  if (track && animation) {
+    const held = animation;
+    void prepare(track, Math.min(PREPARE_LIMIT_MS, move.durationMs / 5)).then(() => {
+      const left = move.durationMs - (performance.now() - begun);
+      if (ended || left <= 0) return;
+      held.effect?.updateTiming({ duration: left });
+      held.play();
+    });
+  }
+  return {
+    end() {
+      ended = true;
+      animation?.cancel();
+    },
+  };
+}
+
+interface Press {
   pointerId: number;
   startX: number;
   startPosition: number;
   pageWidth: number;
+  dragging: boolean;
 }
 
 export function PageView({
@@ -43,10 +110,11 @@ export function PageView({
 }: PageViewProps): ReactNode {
   const fraction = controller.viewportFraction;
   const trackRef = useRef<HTMLDivElement>(null);
+  const placedRef = useRef("");
   const countRef = useRef(itemCount);
   const changedRef = useRef(onPageChanged);
-  const dragRef = useRef<Drag | null>(null);
-  const [range, setRange] = useState<Range>(() =>
+  const pressRef = useRef<Press | null>(null);
+  const [range, setRange] = useState<PageRange>(() =>
     PageController.visible(controller.position, itemCount, fraction),
   );
 
@@ -55,14 +123,33 @@ export function PageView({
   });
 
   useLayoutEffect(() => {
+    const place = (position: number) => {
+      const track = trackRef.current;
+      const value = transformAt(position, fraction);
+      // An unchanged transform is not written again: observers read each write as movement.
+      if (!track || placedRef.current === value) return;
+      placedRef.current = value;
+      track.style.transform = value;
+    };
+    const show = (next: PageRange) => setRange((prev) => (sameRange(prev, next) ? prev : next));
+    // Pages a move needs are committed at once, on the move's own moment, not a render later.
+    const showNow = (next: PageRange) => flushSync(() => show(next));
     return controller.attach(
       {
         draw(position) {
-          const track = trackRef.current;
-          // The track is as wide as the view, so a percentage of it is a share of the view.
-          if (track) track.style.transform = `translate3d(${-position * fraction * 100}%, 0, 0)`;
-          const next = PageController.visible(position, countRef.current, fraction);
-          setRange((prev) => (sameRange(prev, next) ? prev : next));
+          place(position);
+          show(PageController.visible(position, countRef.current, fraction));
+        },
+        startMove(move) {
+          showNow(move.keep);
+          return compositorMove(trackRef.current, move, fraction, place);
+        },
+        keep(next) {
+          showNow(next);
+        },
+        settle(position) {
+          place(position);
+          showNow(PageController.visible(position, countRef.current, fraction));
         },
         pageChanged(page) {
           changedRef.current?.(page);
@@ -75,9 +162,9 @@ export function PageView({
   useLayoutEffect(() => {
     countRef.current = itemCount;
     controller.setItemCount(itemCount);
-    const next = PageController.visible(controller.position, itemCount, fraction);
+    const next = controller.mounted;
     setRange((prev) => (sameRange(prev, next) ? prev : next));
-  }, [controller, itemCount, fraction]);
+  }, [controller, itemCount]);
 
   const pages: ReactNode[] = [];
   if (range) {
@@ -95,29 +182,39 @@ export function PageView({
     }
   }
 
+  // A press becomes a drag only once it has travelled: until then nothing is captured and the
+  // move goes on, so a button on a page gets its own release and click.
   const onPointerDown = (ev: PointerEvent<HTMLDivElement>) => {
-    if (ev.button !== 0) return;
-    controller.stop();
+    if (ev.button !== 0 || pressRef.current) return;
     // One layout read per gesture, not per frame.
     const pageWidth = ev.currentTarget.clientWidth * fraction;
     if (pageWidth <= 0) return;
-    dragRef.current = {
+    pressRef.current = {
       pointerId: ev.pointerId,
       startX: ev.clientX,
       startPosition: controller.position,
       pageWidth,
+      dragging: false,
     };
-    ev.currentTarget.setPointerCapture?.(ev.pointerId);
   };
   const onPointerMove = (ev: PointerEvent<HTMLDivElement>) => {
-    const drag = dragRef.current;
-    if (!drag || drag.pointerId !== ev.pointerId) return;
-    controller.dragTo(drag.startPosition - (ev.clientX - drag.startX) / drag.pageWidth);
+    const press = pressRef.current;
+    if (!press || press.pointerId !== ev.pointerId) return;
+    const dx = ev.clientX - press.startX;
+    if (!press.dragging) {
+      if (Math.abs(dx) < DRAG_SLOP_PX) return;
+      press.dragging = true;
+      press.startPosition = controller.position;
+      // Now a drag: the view keeps the pointer even when it leaves the view.
+      ev.currentTarget.setPointerCapture?.(ev.pointerId);
+    }
+    controller.dragTo(press.startPosition - dx / press.pageWidth);
   };
   const onPointerEnd = (ev: PointerEvent<HTMLDivElement>) => {
-    const drag = dragRef.current;
-    if (!drag || drag.pointerId !== ev.pointerId) return;
-    dragRef.current = null;
+    const press = pressRef.current;
+    if (!press || press.pointerId !== ev.pointerId) return;
+    pressRef.current = null;
+    if (!press.dragging) return;
     void controller.animateToPage(Math.round(controller.position), SNAP_MS, Curves.easeOut);
   };
 

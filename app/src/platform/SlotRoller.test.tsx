@@ -1,7 +1,11 @@
-import { readFileSync } from "node:fs";
 import { act, render } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type ItemBuilder, SlotRoller } from "./SlotRoller.tsx";
+
+// Spies on prototypes (animate, decode) end with their test.
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 function sequence(...values: number[]): () => number {
   let i = 0;
@@ -23,14 +27,14 @@ function roller(container: HTMLElement) {
     phase: () => el.dataset.phase,
     index: () => el.dataset.index,
     current: () => el.querySelector('[data-role="current"]')?.textContent,
-    strip: () => el.querySelector(".slot-roller-strip") as HTMLElement,
+    items: () => [...el.querySelectorAll<HTMLElement>(".slot-roller-item")],
   };
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
 describe("SlotRoller", () => {
-  it("waits its start delay, then rolls to a new random index in its range every period", () => {
+  it("builds its items once, then after its start delay rolls to a new random index every period", () => {
     vi.useFakeTimers();
     const { calls, builder } = recording();
     const { container } = render(
@@ -43,21 +47,27 @@ describe("SlotRoller", () => {
       />,
     );
     const r = roller(container);
+    // The builder's first item is the one shown first; then one item per index of the range.
+    expect(calls).toEqual([1, 1, 2, 3, 4, 5, 6]);
     expect(r.phase()).toBe("waiting");
     expect(r.current()).toBe("item 1 #1");
+    const items = r.items();
     advance(1999);
-    expect(calls).toEqual([1]);
+    expect(r.phase()).toBe("waiting");
     advance(1);
     expect(r.phase()).toBe("spinning");
     advance(500);
     expect(r.current()).toBe("item 1 #2");
     advance(500);
-    expect(r.current()).toBe("item 6 #3");
+    expect(r.current()).toBe("item 6 #7");
     advance(500);
     expect(r.index()).toBe("4");
     advance(5000);
-    expect(calls).toHaveLength(14);
-    expect(calls.every((i) => i >= 1 && i <= 6)).toBe(true);
+    // Rolls move the items built at the start: no builder call, the same elements.
+    expect(calls).toHaveLength(7);
+    expect(r.items()).toEqual(items);
+    expect(Number(r.index())).toBeGreaterThanOrEqual(1);
+    expect(Number(r.index())).toBeLessThanOrEqual(6);
   });
 
   it("rolls on to a target and stops there, whatever the range", () => {
@@ -73,6 +83,7 @@ describe("SlotRoller", () => {
     const r = roller(container);
     expect(r.phase()).toBe("stopped");
     expect(r.index()).toBe("9");
+    expect(r.current()).toBe("item 9 #8");
     const seen = calls.length;
     advance(10_000);
     expect(calls).toHaveLength(seen);
@@ -84,11 +95,12 @@ describe("SlotRoller", () => {
     const { calls, builder } = recording();
     const { container } = render(<SlotRoller height="10vh" width="10vw" itemBuilder={builder} target={4} />);
     advance(10_000);
-    expect(calls).toEqual([1, 4]);
+    expect(calls).toEqual([1, 1, 2, 3, 4, 5, 6, 4]);
     expect(roller(container).phase()).toBe("stopped");
+    expect(roller(container).current()).toBe("item 4 #8");
   });
 
-  it("builds the item on view again with a new builder, once, not at every render", () => {
+  it("builds its items again with a new builder, the one on view first, not at every render", () => {
     vi.useFakeTimers();
     const first = recording();
     const second = recording();
@@ -96,25 +108,74 @@ describe("SlotRoller", () => {
       <SlotRoller height="10vh" width="10vw" itemBuilder={first.builder} target={null} />,
     );
     rerender(<SlotRoller height="10vh" width="10vw" itemBuilder={first.builder} target={null} />);
-    expect(first.calls).toEqual([1]);
+    expect(first.calls).toHaveLength(7);
+    advance(2500);
+    const onView = Number(roller(container).index());
     rerender(<SlotRoller height="10vh" width="10vw" itemBuilder={second.builder} target={null} />);
-    expect(second.calls).toEqual([1]);
-    expect(roller(container).current()).toBe("item 1 #1");
+    expect(second.calls).toEqual([onView, 1, 2, 3, 4, 5, 6]);
+    expect(roller(container).current()).toBe(`item ${onView} #1`);
   });
 
   it.each([
-    [false, "forward", ["previous", "current"]],
-    [true, "reverse", ["current", "previous"]],
-  ])("with reverse=%s animates %s, the new item entering from its side", (reverse, direction, order) => {
+    [false, "translate3d(0, 100%, 0)", "translate3d(0, -100%, 0)"],
+    [true, "translate3d(0, -100%, 0)", "translate3d(0, 100%, 0)"],
+  ])(
+    "with reverse=%s a roll moves the new item in from %s and the old one out to %s, on transform only",
+    (reverse, enter, leave) => {
+      vi.useFakeTimers();
+      const animate = vi.spyOn(HTMLElement.prototype, "animate");
+      const { builder } = recording();
+      const { container } = render(
+        <SlotRoller
+          height="10vh"
+          width="10vw"
+          itemBuilder={builder}
+          target={null}
+          reverse={reverse}
+          random={sequence(0.5)}
+        />,
+      );
+      advance(2500);
+      const moves = animate.mock.calls.map(([keyframes], i) => ({
+        role: (animate.mock.contexts[i] as HTMLElement).dataset.role,
+        keyframes,
+      }));
+      expect(moves).toEqual([
+        { role: "previous", keyframes: [{ transform: "translate3d(0, 0, 0)" }, { transform: leave }] },
+        { role: "current", keyframes: [{ transform: enter }, { transform: "translate3d(0, 0, 0)" }] },
+      ]);
+      expect(animate.mock.calls[0]?.[1]).toEqual({ duration: 400, easing: "ease-in-out" });
+      expect(roller(container).current()).toBe("item 4 #5");
+    },
+  );
+
+  it("rolls to the index on view by leaving and coming back, stops with a slower roll, on transform only", () => {
     vi.useFakeTimers();
+    const animate = vi.spyOn(HTMLElement.prototype, "animate");
     const { builder } = recording();
-    const { container } = render(
-      <SlotRoller height="10vh" width="10vw" itemBuilder={builder} target={null} reverse={reverse} />,
+    const view = (target: number | null) => (
+      <SlotRoller height="10vh" width="10vw" itemBuilder={builder} target={target} random={sequence(0.5)} />
     );
-    advance(2500);
-    const strip = roller(container).strip();
-    expect(strip.classList.contains(direction)).toBe(true);
-    expect([...strip.children].map((c) => (c as HTMLElement).dataset.role)).toEqual(order);
+    const { container, rerender } = render(view(null));
+    advance(3000);
+    // Index 4 at 2.5 s, then index 4 again at 3 s: one element, out at the top and in from below.
+    const again = animate.mock.calls.at(-1);
+    expect(again?.[0]).toEqual([
+      { transform: "translate3d(0, 0, 0)", offset: 0 },
+      { transform: "translate3d(0, -100%, 0)", offset: 0.5 },
+      { transform: "translate3d(0, 100%, 0)", offset: 0.5 },
+      { transform: "translate3d(0, 0, 0)", offset: 1 },
+    ]);
+    rerender(view(2));
+    expect(animate.mock.calls.at(-1)?.[1]).toEqual({
+      duration: 1000,
+      easing: "cubic-bezier(0.2, 0.8, 0.3, 1)",
+    });
+    expect(roller(container).current()).toBe("item 2 #8");
+    for (const [keyframes] of animate.mock.calls) {
+      for (const k of keyframes as Keyframe[])
+        expect(Object.keys(k).filter((p) => p !== "offset")).toEqual(["transform"]);
+    }
   });
 
   it("asks for nothing more once unmounted", () => {
@@ -126,15 +187,5 @@ describe("SlotRoller", () => {
     const seen = calls.length;
     vi.advanceTimersByTime(10_000);
     expect(calls).toHaveLength(seen);
-  });
-
-  it("animates on transform only", () => {
-    const css = readFileSync(`${import.meta.dirname}/SlotRoller.css`, "utf8");
-    const frames = [...css.matchAll(/@keyframes[^{]+\{([\s\S]*?)\n\}/g)].map((m) => m[1] ?? "");
-    expect(frames).toHaveLength(2);
-    for (const body of frames) {
-      const properties = [...body.matchAll(/([a-z-]+)\s*:/g)].map((m) => m[1]);
-      expect(new Set(properties)).toEqual(new Set(["transform"]));
-    }
   });
 });

@@ -1,12 +1,15 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { useTimerOwner } from "./mounted.ts";
 import type { TimerHandle, TimerOwner } from "./timers.ts";
 import "./SlotRoller.css";
 
 // A slot-machine roller: after a start delay it rolls to a new random item index every period;
-// given a target it rolls on to that index and stops. The builder is called once for each item the
-// roller brings into view (never during React's render), so a builder may count its calls; when the
-// builder changes, the item on view is built again with the new one, as a list would rebuild it.
+// given a target it rolls on to that index and stops. Its items are built once: the builder's
+// first item (the one shown first), one item for each index of the range, and the target's item
+// when a target is given. A roll only moves two of them, on the compositor (Web Animations on
+// transform), so nothing is built or rendered at a roll. The builder is called outside React's
+// render, so a builder may count its calls; when the builder changes, every item is built again
+// with it, the one on view first, as a list would rebuild them.
 
 export type ItemBuilder = (index: number) => ReactNode;
 
@@ -20,25 +23,30 @@ export interface RollerOptions {
 
 export type RollerPhase = "waiting" | "spinning" | "stopped";
 
-interface Shown {
+/** A built item: its place in the roller and the index it was built for. */
+export interface RollerItem {
+  slot: string;
   index: number;
   node: ReactNode;
 }
 
-export interface RollerFrame {
-  /** Grows by one for every roll; a new step restarts the roll animation. */
-  step: number;
-  previous: Shown | null;
-  current: Shown;
-  phase: RollerPhase;
+/** What the engine tells the roller's drawing. */
+export interface RollerOutput {
+  /** The items the roller holds, in a fixed order. */
+  items(items: readonly RollerItem[]): void;
+  /** The item on view; `from` is the item it rolls in from, or null when it is simply shown. */
+  show(shown: RollerItem, phase: RollerPhase, from: RollerItem | null): void;
 }
+
+const FIRST = "first";
+const TARGET = "target";
+const rangeSlot = (index: number) => `i${index}`;
 
 /** The roller's timing and choices, apart from drawing. */
 export class RollerEngine {
   private builder: ItemBuilder | null = null;
-  private current: Shown | null = null;
-  private previous: Shown | null = null;
-  private step = 0;
+  private readonly built = new Map<string, RollerItem>();
+  private shown: RollerItem | null = null;
   private phase: RollerPhase = "waiting";
   private target: number | null = null;
   private timers: TimerOwner | null = null;
@@ -46,20 +54,21 @@ export class RollerEngine {
 
   constructor(
     private readonly options: RollerOptions,
-    private readonly emit: (frame: RollerFrame) => void,
+    private readonly out: RollerOutput,
   ) {}
 
   update(builder: ItemBuilder, target: number | null, timers: TimerOwner): void {
     this.timers = timers;
     const builderChanged = builder !== this.builder;
     this.builder = builder;
-    if (this.current === null) {
-      this.current = this.build(this.options.min);
+    if (this.shown === null) {
+      this.buildAll(this.options.min);
       this.pending = timers.after(this.options.startDelayMs, () => this.spin());
-      this.show();
+      this.showSlot(FIRST, false);
     } else if (builderChanged) {
-      this.current = this.build(this.current.index);
-      this.show();
+      // The item on view is built again in place: it does not roll.
+      this.buildAll(this.shown.index);
+      this.showSlot(FIRST, false);
     }
     if (target === this.target) return;
     this.target = target;
@@ -67,7 +76,9 @@ export class RollerEngine {
       this.pending?.cancel();
       this.pending = null;
       this.phase = "stopped";
-      this.roll(target);
+      this.build(TARGET, target);
+      this.out.items([...this.built.values()]);
+      this.showSlot(TARGET, true);
     } else if (this.phase === "stopped") {
       this.spin();
     }
@@ -79,28 +90,68 @@ export class RollerEngine {
     return Math.min(max, min + Math.floor(random() * (max - min + 1)));
   }
 
+  /** Builds every item: the one on view (the builder's first call), the range, the target. */
+  private buildAll(onView: number): void {
+    this.build(FIRST, onView);
+    for (let i = this.options.min; i <= this.options.max; i++) this.build(rangeSlot(i), i);
+    if (this.target !== null) this.build(TARGET, this.target);
+    this.out.items([...this.built.values()]);
+  }
+
+  private build(slot: string, index: number): void {
+    this.built.set(slot, { slot, index, node: this.builder?.(index) ?? null });
+  }
+
   private spin(): void {
     this.phase = "spinning";
     this.pending?.cancel();
-    this.pending = this.timers?.every(this.options.periodMs, () => this.roll(this.randomIndex())) ?? null;
-    this.show();
+    this.pending =
+      this.timers?.every(this.options.periodMs, () => this.showSlot(rangeSlot(this.randomIndex()), true)) ??
+      null;
+    if (this.shown) this.out.show(this.shown, this.phase, null);
   }
 
-  private roll(index: number): void {
-    this.previous = this.current;
-    this.current = this.build(index);
-    this.step++;
-    this.show();
+  private showSlot(slot: string, roll: boolean): void {
+    const next = this.built.get(slot);
+    if (!next) return;
+    const from = roll ? this.shown : null;
+    this.shown = next;
+    this.out.show(next, this.phase, from);
   }
+}
 
-  private build(index: number): Shown {
-    return { index, node: this.builder?.(index) ?? null };
-  }
+/** Where an item stands when it has left the view at the top, at the bottom, or is on view. */
+const ABOVE = "translate3d(0, -100%, 0)";
+const BELOW = "translate3d(0, 100%, 0)";
+const ON_VIEW = "translate3d(0, 0, 0)";
 
-  private show(): void {
-    if (!this.current) return;
-    this.emit({ step: this.step, previous: this.previous, current: this.current, phase: this.phase });
+/** Moves `from` out of view and `to` into it; items come in from below, or from above in reverse. */
+function roll(from: HTMLElement, to: HTMLElement, reverse: boolean, timing: KeyframeAnimationOptions): void {
+  const enter = reverse ? ABOVE : BELOW;
+  const leave = reverse ? BELOW : ABOVE;
+  for (const a of from.getAnimations()) a.cancel();
+  if (from === to) {
+    // The same item again: it leaves on one side and comes back in from the other.
+    to.animate(
+      [
+        { transform: ON_VIEW, offset: 0 },
+        { transform: leave, offset: 0.5 },
+        { transform: enter, offset: 0.5 },
+        { transform: ON_VIEW, offset: 1 },
+      ],
+      timing,
+    );
+    return;
   }
+  for (const a of to.getAnimations()) a.cancel();
+  from.animate([{ transform: ON_VIEW }, { transform: leave }], timing);
+  to.animate([{ transform: enter }, { transform: ON_VIEW }], timing);
+}
+
+interface Showing {
+  shown: RollerItem;
+  phase: RollerPhase;
+  from: RollerItem | null;
 }
 
 export interface SlotRollerProps {
@@ -134,48 +185,76 @@ export function SlotRoller({
   className,
 }: SlotRollerProps): ReactNode {
   const timers = useTimerOwner();
-  const [frame, setFrame] = useState<RollerFrame | null>(null);
-  const [engine] = useState(() => new RollerEngine({ periodMs, startDelayMs, min, max, random }, setFrame));
+  const rootRef = useRef<HTMLDivElement>(null);
+  const elements = useRef(new Map<string, HTMLElement>());
+  const showing = useRef<Showing | null>(null);
+  const reverseRef = useRef(reverse);
+  reverseRef.current = reverse;
+  const [items, setItems] = useState<readonly RollerItem[]>([]);
+
+  // Draws what the engine last asked for, once the items it names are in the page.
+  const apply = useRef(() => {
+    const s = showing.current;
+    const root = rootRef.current;
+    const to = s ? elements.current.get(s.shown.slot) : undefined;
+    if (!s || !root || !to) return;
+    showing.current = null;
+    root.dataset.phase = s.phase;
+    root.dataset.index = String(s.shown.index);
+    const from = s.from ? elements.current.get(s.from.slot) : undefined;
+    for (const el of elements.current.values()) {
+      if (el !== to && el !== from) delete el.dataset.role;
+    }
+    if (from && from !== to) from.dataset.role = "previous";
+    to.dataset.role = "current";
+    if (!from || typeof to.animate !== "function") return;
+    const final = s.phase === "stopped";
+    roll(from, to, reverseRef.current, {
+      duration: final ? periodMs * 2 : periodMs * 0.8,
+      easing: final ? "cubic-bezier(0.2, 0.8, 0.3, 1)" : "ease-in-out",
+    });
+  }).current;
+
+  const [engine] = useState(
+    () =>
+      new RollerEngine(
+        { periodMs, startDelayMs, min, max, random },
+        {
+          items: setItems,
+          show(shown, phase, from) {
+            showing.current = { shown, phase, from };
+            apply();
+          },
+        },
+      ),
+  );
 
   useLayoutEffect(() => {
     engine.update(itemBuilder, target, timers);
   }, [engine, itemBuilder, target, timers]);
 
-  const style = {
-    height,
-    width,
-    "--slot-roller-height": height,
-    "--slot-roller-ms": `${frame?.phase === "stopped" ? periodMs * 2 : periodMs * 0.8}ms`,
-  } as CSSProperties;
+  // A target's item is in the page only after the render that follows its build.
+  useLayoutEffect(() => {
+    apply();
+  });
 
-  const item = (shown: Shown, role: string) => (
-    <div className="slot-roller-item" data-index={shown.index} data-role={role}>
-      {shown.node}
-    </div>
-  );
-
-  let strip: ReactNode = null;
-  if (frame) {
-    const moving = frame.previous !== null && frame.step > 0;
-    const direction = reverse ? "reverse" : "forward";
-    const classes = ["slot-roller-strip", moving ? direction : "", frame.phase === "stopped" ? "final" : ""];
-    const previous = moving && frame.previous ? item(frame.previous, "previous") : null;
-    strip = (
-      <div key={frame.step} className={classes.filter(Boolean).join(" ")}>
-        {reverse ? item(frame.current, "current") : previous}
-        {reverse ? previous : item(frame.current, "current")}
-      </div>
-    );
-  }
+  const style = { height, width, "--slot-roller-height": height } as CSSProperties;
 
   return (
-    <div
-      className={["slot-roller", className].filter(Boolean).join(" ")}
-      style={style}
-      data-phase={frame?.phase ?? "waiting"}
-      data-index={frame?.current.index}
-    >
-      {strip}
+    <div ref={rootRef} className={["slot-roller", className].filter(Boolean).join(" ")} style={style}>
+      {items.map((item) => (
+        <div
+          key={item.slot}
+          ref={(el) => {
+            if (el) elements.current.set(item.slot, el);
+            else elements.current.delete(item.slot);
+          }}
+          className="slot-roller-item"
+          data-index={item.index}
+        >
+          {item.node}
+        </div>
+      ))}
     </div>
   );
 }

@@ -12,6 +12,11 @@ export const Curves = {
   easeOutBack: [0.175, 0.885, 0.32, 1.275],
 } as const satisfies Record<string, Curve>;
 
+/** The curve as a CSS / Web Animations timing function. */
+export function cssEasing([x1, y1, x2, y2]: Curve): string {
+  return `cubic-bezier(${x1}, ${y1}, ${x2}, ${y2})`;
+}
+
 const EPSILON = 1e-7;
 
 /** The curve's progress y for an elapsed fraction x in [0, 1]. */

@@ -203,27 +203,35 @@ describe("AnimalitosApi", () => {
       payload({ results: [juegoAnimalitos("1", 3), juegoAnimalitos("2", 12), juegoAnimalitos("3", 12)] }),
     );
     await montar();
-    const desplazamiento = () => {
-      const t = (document.querySelector(".page-view-track") as HTMLElement).style.transform;
-      return Math.round(Number(/translate3d\((-?[\d.]+)%/.exec(t)?.[1]));
-    };
+    const track = () => document.querySelector(".page-view-track") as HTMLElement;
+    const desplazamiento = () =>
+      Math.round(Number(/translate3d\((-?[\d.]+)%/.exec(track().style.transform)?.[1]));
+    // The first tick moves the strip on the compositor, 5 s on the ease-in-out curve, one card on.
+    await act(() => advance(5));
+    const [movimiento] = track().getAnimations();
+    expect(
+      (movimiento?.effect as KeyframeEffect | undefined)?.getKeyframes().map((k) => k.transform),
+    ).toEqual(["translate3d(0%, 0, 0)", "translate3d(-33%, 0, 0)"]);
+    expect(movimiento?.effect?.getTiming()).toMatchObject({
+      duration: 5000,
+      easing: "cubic-bezier(0.42, 0, 0.58, 1)",
+    });
     const pasos: string[] = [];
-    // Sampled half-way between ticks: each move takes 5 s on the ease-in-out curve.
-    await act(() => advance(2.5));
+    // Sampled as each period ends: the inline transform names where the tick's move ends.
     for (let i = 0; i < 6; i++) {
-      await act(() => advance(5));
+      await act(() => advance(i === 0 ? 4.9 : 5));
       pasos.push(`${desplazamiento()}% fase ${vars.faseDoble}`);
     }
     // Two cards are wholly on screen at a time: ticks 1 and 2 bring the fourth card on screen,
     // tick 3 hands over without a move, tick 4 takes the strip back to page 0 and the round
-    // starts again. Half-way from page 1 to 2 is -49.5 %, rounded to -49.
+    // starts again.
     expect(pasos).toEqual([
-      "-16% fase 0",
-      "-49% fase 0",
+      "-33% fase 0",
+      "-66% fase 0",
       "-66% fase 1",
+      "0% fase 1",
       "-33% fase 1",
-      "-16% fase 1",
-      "-49% fase 1",
+      "-66% fase 1",
     ]);
   });
 

@@ -70,7 +70,7 @@ async function seconds(n: number) {
 const inView = () => [...document.querySelectorAll(".doble-view p")].map((p) => p.textContent);
 
 describe("LotteryResultsPage", () => {
-  it("moves every period to the page faseDoble names, creating passed-over pages on the way", async () => {
+  it("moves every period to the page faseDoble names, creating the pages it passes before it moves", async () => {
     vars.publicidadfullscreen = ["a.png"];
     vars.duracionPublicidad = "8";
     await place(<LotteryResultsPage />);
@@ -80,7 +80,8 @@ describe("LotteryResultsPage", () => {
     expect(inView()).toEqual(["loteria"]);
     await seconds(1 + 6);
     expect(inView()).toEqual(["animalitos"]);
-    expect(life).toEqual(["+loteria", "+publicidad", "-loteria", "+animalitos", "-publicidad"]);
+    // Every page the move brings into view is there before it starts; each goes once passed.
+    expect(life).toEqual(["+loteria", "+publicidad", "+animalitos", "-loteria", "-publicidad"]);
 
     vars.faseDoble = 0;
     life.length = 0;
