@@ -280,16 +280,18 @@ test("doble: lottery, advertising, animalitos and the lottery again, at the acco
 
   // The animalitos board pages every R from its own creation and hands back after its last page.
   expect(pidioResultadosTras(v, animalitos.t)).toBe(true);
-  const aLoteria = turnAfter(v, turnos, handOver(v, animalitos, R, "animalitos"));
+  const entregaAnimalitos = handOver(v, animalitos, R, "animalitos");
+  const aLoteria = turnAfter(v, turnos, entregaAnimalitos);
   expect(v.mueve("doble")).toEqual([aPublicidad, aAnimalitos, aLoteria]);
 
   // On the way back the advertising is passed over: created and discarded, and so it shows the
-  // next image; the lottery board is a new one that asks for its results again.
-  const pasadas = v.paginas.filter((e) => e.indice === 1 && e.i > aLoteria.i);
+  // next image; the lottery board is a new one that asks for its results again. The pages a move
+  // passes over are made ready at its tick, before its first frame: counted from the hand-over.
+  const pasadas = v.paginas.filter((e) => e.indice === 1 && e.i > entregaAnimalitos.i);
   expect(pasadas.map((e) => e.ev)).toEqual(["+", "-"]);
   const imagenes = v.paginas.filter((e) => e.ev === "+" && e.indice === 1).map((e) => e.imagen);
   expect(imagenes).toEqual([anuncios[1], anuncios[0]]);
-  const otraLoteria = v.creada(0, aLoteria.i);
+  const otraLoteria = v.creada(0, entregaAnimalitos.i);
   expect(otraLoteria.t - aLoteria.t).toBeLessThan(MOVE_MS);
   expect(pidioResultadosTras(v, otraLoteria.t)).toBe(true);
   expect(v.quitada(2, aLoteria.i) - aLoteria.t).toBeLessThan(MOVE_MS);
