@@ -191,7 +191,7 @@ export class MyAppState {
         );
         return;
       }
-      const code = await obtenerPantallaPorAPI();
+      const code = (await obtenerPantallaPorAPI()) ?? vars.pantallaSeleccionada;
       const enInicioPorFallo =
         this.inicioPorFallo !== null && this.claveNavegacion.current?.current === this.inicioPorFallo;
       if (code !== vars.pantallaSeleccionada || enInicioPorFallo) {
