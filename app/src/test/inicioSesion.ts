@@ -53,12 +53,16 @@ export function signinResponse(status: number, response: unknown): { status: num
   return { status, body: JSON.stringify({ response }) };
 }
 
-/** The screen as the sign-in flow sees it, every call recorded. */
+/** The screen as the sign-in flow sees it, every call recorded; opening a screen marks it open. */
 export function pantallaDePrueba(presente = true) {
+  let abierta = false;
   const p = {
     presente: vi.fn(() => presente),
     redibujar: vi.fn(),
-    abrir: vi.fn(),
+    abrir: vi.fn((_code: string) => {
+      abierta = true;
+    }),
+    abierta: vi.fn(() => abierta),
     mostrarError: vi.fn(),
   } satisfies PantallaSesion;
   return p;
