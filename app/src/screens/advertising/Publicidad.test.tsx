@@ -70,16 +70,19 @@ describe("Publicidad", () => {
     expect(shownImages()).toEqual(["b.png"]);
   });
 
-  it("reports a period that is not a whole number and starts no timer", async () => {
+  it.each([
+    ["not a whole number above 0", "0"],
+    ["longer than a day", "2147484"],
+  ])("reports a period %s and starts no timer", async (_, periodo) => {
     vi.useFakeTimers();
-    vars.duracionPublicidad = "0";
+    vars.duracionPublicidad = periodo;
     await mountNavigator()();
     vars.faseDoble = 0;
     await act(() => vi.advanceTimersByTimeAsync(60_000));
     await act(() => settle());
     expect(vars.faseDoble).toBe(0);
     expect(reported()).toEqual([
-      ["error en timer de publicidad grande", 'RangeError: periodo inválido: "0"'],
+      ["error en timer de publicidad grande", `RangeError: periodo inválido: "${periodo}"`],
     ]);
   });
 });
