@@ -1,6 +1,7 @@
 import { RESULTS_VERSION_BOARDS } from "@board/protocol";
 import { reportar } from "../device/auditReporter.ts";
 import { credenciales } from "../device/credentials.ts";
+import { direccionesValidas } from "../device/publicidad.ts";
 import { guardarSorteoTigre, versorteoinicio } from "../device/shellStore.ts";
 import { vars } from "../device/vars.ts";
 import { getResults } from "../net/endpoints/getResults.ts";
@@ -139,7 +140,7 @@ export class MyAppState {
     try {
       const answer = await getResults(cred, undefined);
       if (answer.status !== 200) return;
-      const addresses = arrayField(decodeObject(answer.body), "publicidad_fullscreen").map(textForm);
+      const addresses = direccionesValidas(arrayField(decodeObject(answer.body), "publicidad_fullscreen"));
       this.setState(() => {
         vars.publicidadfullscreen.push(...addresses);
       });
