@@ -47,7 +47,7 @@ export interface AccountSummary {
 /** Adds an account; without a password one is generated and returned (it is stored hashed). */
 export async function addAccount(
   dbPath: string,
-  account: { user: string; password?: string; screen?: string; draws?: string[] },
+  account: { user: string; password?: string; screen?: string; draws?: string[]; cardColor?: string },
 ): Promise<{ id: number; user: string; password: string }> {
   const screen = account.screen ?? "1";
   checkScreen(screen);
@@ -62,6 +62,7 @@ export async function addAccount(
       passwordHash,
       screenCode: screen,
       drawIds: account.draws ?? [],
+      cardColor: account.cardColor,
     });
     return { id, user: account.user, password };
   });
