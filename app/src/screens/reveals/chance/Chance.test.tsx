@@ -102,10 +102,20 @@ describe("the Chance reveal", () => {
   it("goes on to the Tigre reveal for two or more draw ids, which returns to the board 30 s later", () => {
     const sounds = recordSounds();
     vars.sorteoInicio = ["16", "25"];
+    vars.tigreTrasChance = true;
     navigatorWith(chanceScreen());
     advanceMs(30_000);
     expect(shown()).toBe("TigritoModal");
     expect(sounds.tigre.played).toEqual(["videos/fondo.mp3"]);
+    advanceMs(30_000);
+    expect(shown()).toBe("tablero:loteria");
+  });
+
+  it("returns to the board for two draw ids when the hand-off brought no Tigre result of this draw", () => {
+    recordSounds();
+    vars.sorteoInicio = ["16", "25"];
+    vars.tigreTrasChance = false;
+    navigatorWith(chanceScreen());
     advanceMs(30_000);
     expect(shown()).toBe("tablero:loteria");
   });

@@ -99,9 +99,9 @@ export class ChanceState {
       this.objetivoSigno = null;
       vars.claseDeChance = new ClaseChance();
       redraw();
-      navigator.replace(
-        vars.sorteoInicio.length < 2 ? navigateToScreen(vars.pantallaSeleccionada) : tigritoModalScreen(),
-      );
+      // Only on to the Tigre reveal when the hand-off brought this draw's Tigre result.
+      const tigre = vars.sorteoInicio.length >= 2 && vars.tigreTrasChance;
+      navigator.replace(tigre ? tigritoModalScreen() : navigateToScreen(vars.pantallaSeleccionada));
     });
   }
 
