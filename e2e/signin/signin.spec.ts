@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { PATHS, YA_HAY_SESION } from "@board/protocol";
 import { expect, type Page, type Response, test } from "@playwright/test";
 import { addAccount, auditRecords, endSession } from "../../server/src/admin.ts";
+import { pageClock } from "../support/clock.ts";
 import { type Stack, startStack } from "../support/stack.ts";
 
 // The sign-in screen in Chromium against the reference server, through the player. The tests of
@@ -71,6 +72,35 @@ for (const [user, code, name] of [
     await expect.poll(() => storedText(page, "loggedIn2")).toBe("true");
   });
 }
+
+test("the first sign-in of an advertising account shows the spinner, then its images, and stores no empty address", async ({
+  page,
+}) => {
+  const account = await freshAccount("0");
+  await page.clock.install();
+  const clock = pageClock(page);
+  await page.goto(stack.url);
+  expect((await signIn(page, account.user, account.password)).status()).toBe(200);
+  await expect(onScreen(page, "Publicidad")).toBeVisible();
+  const broken = () => page.locator('.nav-screen [data-status="error"]').count();
+  expect(await broken()).toBe(0);
+  await clock.idle();
+  const period = Number(JSON.parse((await storedText(page, "teimpoPublicidad")) ?? '""'));
+  expect(period).toBeGreaterThan(0);
+
+  // Three turns of the screen's timer: each draws the list the sign-in's loader brought.
+  const shown: (string | null)[] = [];
+  for (let turn = 0; turn < 3; turn++) {
+    await clock.advance(period * 1000, 1000);
+    await expect(page.locator(".publicidad .network-image")).toHaveAttribute("data-status", "loaded");
+    shown.push(await page.locator(".publicidad img").getAttribute("src"));
+    expect(await broken()).toBe(0);
+  }
+  const stored = JSON.parse((await storedText(page, "publicidadfullscreen")) ?? "[]") as string[];
+  expect(stored.length).toBeGreaterThan(0);
+  expect(stored.filter((a) => a.trim() === "")).toEqual([]);
+  expect(shown.every((src) => src !== null && stored.includes(src))).toBe(true);
+});
 
 test("a wrong password shows the server's message in the red dialog, which a tap outside closes", async ({
   page,
