@@ -92,8 +92,9 @@ async function freshAccount(screen: string) {
 const caracas = (hhmm: string) => new Date(`2025-06-10T${hhmm}:00-04:00`);
 
 /** What one double view did, from the page's record, with times relative to its creation. */
-function vista(eventos: Evento[], nombre: string) {
-  const creada = eventos.find((e) => e.ev === "pantalla" && e.nombre === nombre);
+function vista(eventos: Evento[], nombre: string, cual: "primera" | "ultima" = "primera") {
+  const colocada = (e: Evento) => e.ev === "pantalla" && e.nombre === nombre;
+  const creada = cual === "primera" ? eventos.find(colocada) : eventos.findLast(colocada);
   if (!creada) throw new Error(`no se colocó ${nombre}`);
   const desde = eventos.slice(eventos.indexOf(creada));
   const primera = desde.find((e) => e.ev === "+");
@@ -165,8 +166,7 @@ test("doble: lottery, advertising, animalitos and the lottery again, at the acco
   test.setTimeout(90_000);
   await page.setViewportSize({ width: 1920, height: 1080 });
   await instalarRegistro(page);
-  // Before 9:00 the "main" view that a started device shows first holds the animalitos board
-  // alone, which leaves faseDoble at 0 for the "doble" view that follows.
+  // A fixed morning of the demo day.
   await page.clock.install({ time: caracas("06:00") });
   const clock = pageClock(page);
   await page.goto(stack.url);
@@ -180,12 +180,14 @@ test("doble: lottery, advertising, animalitos and the lottery again, at the acco
   await expect.poll(async () => (await guardados()).length).toBeGreaterThan(1);
   const anuncios = await guardados();
 
-  // The device restarts, as a kiosk does: the shell starts from its own state and places the
-  // account's "doble" view at its first 180-second screen check.
+  // The device restarts, as a kiosk does: the shell places the account's stored "doble" view at
+  // once, and anew when the start-up's full-screen advertising list has come and drawn the root.
   await page.reload();
-  await expect(onScreen(page, "LotteryResultsPage2")).toBeVisible();
-  await runUntil(clock, () => onScreen(page, "LotteryResultsPage").isVisible(), 200_000);
   await expect(onScreen(page, "LotteryResultsPage")).toBeVisible();
+  const colocada = async () =>
+    (await registro(page)).filter((e) => e.ev === "pantalla" && e.nombre === "LotteryResultsPage").length;
+  await expect.poll(colocada).toBe(2);
+  await clock.idle();
   await page.locator('[data-testid="loteria-api"]').evaluate((e) => {
     (e as HTMLElement).dataset.marca = "primera";
   });
@@ -207,7 +209,7 @@ test("doble: lottery, advertising, animalitos and the lottery again, at the acco
   }
   expect(fotos).toEqual(["loteria", "publicidad", "animalitos", "loteria"]);
 
-  const v = vista(await registro(page), "LotteryResultsPage");
+  const v = vista(await registro(page), "LotteryResultsPage", "ultima");
   const { resultados: R, publicidad: D } = periodos;
   expect(settled(v.paginas)).toEqual(["loteria", "publicidad", "animalitos", "loteria"]);
   const [aPublicidad, aAnimalitos, aLoteria] = v.mueve("doble");

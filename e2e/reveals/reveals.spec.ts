@@ -52,14 +52,27 @@ const phases = (page: Page) =>
     [...document.querySelectorAll<HTMLElement>(".nav-screen .slot-roller")].map((r) => r.dataset.phase),
   );
 
+/** A fresh account of the reference server, signed in on `page` with its board on view. */
+async function signedIn(page: Page, draws: string[]): Promise<{ user: string }> {
+  const user = `e2e-${randomBytes(4).toString("hex")}`;
+  const password = `Clave-${randomBytes(6).toString("hex")}`;
+  await addAccount(stack.dbPath, { user, password, screen: "2", draws });
+  await page.goto(stack.url);
+  await expect(onScreen(page, "InicioSesion")).toBeVisible();
+  await page.getByLabel("Usuario", { exact: true }).fill(user);
+  await page.getByLabel("Contraseña", { exact: true }).fill(password);
+  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.signin);
+  await page.getByRole("button", { name: "Empecemos" }).click();
+  expect((await answer).status()).toBe(200);
+  await expect(onScreen(page, "LoteriaApi")).toBeVisible();
+  return { user };
+}
+
 test("a published draw plays the Chance reveal, then the Tigre reveal, with their images and sounds", async ({
   page,
 }) => {
   test.setTimeout(180_000);
   await page.setViewportSize({ width: 1920, height: 1080 });
-  const user = `e2e-${randomBytes(4).toString("hex")}`;
-  const password = `Clave-${randomBytes(6).toString("hex")}`;
-  await addAccount(stack.dbPath, { user, password, screen: "2", draws: ["16", "25"] });
 
   const sounds: string[] = [];
   page.on("request", (r) => {
@@ -73,14 +86,7 @@ test("a published draw plays the Chance reveal, then the Tigre reveal, with thei
 
   await page.clock.install();
   const clock = pageClock(page);
-  await page.goto(stack.url);
-  await expect(onScreen(page, "InicioSesion")).toBeVisible();
-  await page.getByLabel("Usuario", { exact: true }).fill(user);
-  await page.getByLabel("Contraseña", { exact: true }).fill(password);
-  const signedIn = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.signin);
-  await page.getByRole("button", { name: "Empecemos" }).click();
-  expect((await signedIn).status()).toBe(200);
-  await expect(onScreen(page, "LoteriaApi")).toBeVisible();
+  await signedIn(page, ["16", "25"]);
   await clock.idle();
 
   publishDraw(stack.dbPath, {
@@ -128,22 +134,6 @@ test("a published draw plays the Chance reveal, then the Tigre reveal, with thei
   await clock.advance(18_000);
   await expect(onScreen(page, "LoteriaApi")).toBeVisible();
 });
-
-/** A fresh account of the reference server, signed in on `page` with its board on view. */
-async function signedIn(page: Page, draws: string[]): Promise<{ user: string }> {
-  const user = `e2e-${randomBytes(4).toString("hex")}`;
-  const password = `Clave-${randomBytes(6).toString("hex")}`;
-  await addAccount(stack.dbPath, { user, password, screen: "2", draws });
-  await page.goto(stack.url);
-  await expect(onScreen(page, "InicioSesion")).toBeVisible();
-  await page.getByLabel("Usuario", { exact: true }).fill(user);
-  await page.getByLabel("Contraseña", { exact: true }).fill(password);
-  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.signin);
-  await page.getByRole("button", { name: "Empecemos" }).click();
-  expect((await answer).status()).toBe(200);
-  await expect(onScreen(page, "LoteriaApi")).toBeVisible();
-  return { user };
-}
 
 const allRollerImages = (page: Page) =>
   page.evaluate(() =>
