@@ -274,19 +274,20 @@ function chanceDelSorteo(
   }
 }
 
-function estadoTigre(tigre: Lectura<TigreDelSorteo>): EstadoTigre {
-  if ("falta" in tigre) return "falta";
-  if (tigre.valor.digito === "null") return "nulo";
-  return /^[0-9]$/.test(tigre.valor.digito) ? "listo" : "falta";
+/** The Tigre result the reveal can show: a digit that has its picture and sound, or "null". */
+function tigreDelSorteo(tigre: Lectura<TigreDelSorteo>): Lectura<TigreDelSorteo> {
+  if ("falta" in tigre || /^([0-9]|null)$/.test(tigre.valor.digito)) return tigre;
+  return sinReporte(`"${tigre.valor.digito}" no es un dígito del Tigre`);
 }
 
-/** Why a reveal that was asked for cannot open, reported once: a failure reported already is not. */
-function reportarFalta(lectura: Lectura<unknown>, motivo: () => unknown): void {
-  if (!("falta" in lectura)) {
-    reportar(MOSTRAR_ERROR, textoDe(motivo()));
-    return;
-  }
-  if (!lectura.reportada) reportar(MOSTRAR_ERROR, textoDe(lectura.falta));
+function estadoTigre(tigre: Lectura<TigreDelSorteo>): EstadoTigre {
+  if ("falta" in tigre) return "falta";
+  return tigre.valor.digito === "null" ? "nulo" : "listo";
+}
+
+/** Why a reveal that was asked for cannot open, unless its request has reported it already. */
+function reportarFalta(lectura: Lectura<unknown>): void {
+  if ("falta" in lectura && !lectura.reportada) reportar(MOSTRAR_ERROR, textoDe(lectura.falta));
 }
 
 /**
@@ -296,18 +297,14 @@ function reportarFalta(lectura: Lectura<unknown>, motivo: () => unknown): void {
 export async function performAction(root: RootHandle): Promise<void> {
   let entrega: Entrega;
   try {
-    const tigre = await fetchData();
+    const tigre = tigreDelSorteo(await fetchData());
     const values = await fetchDataVerResultadosChance();
     const animals = await fetchDataVerResultadosChanceImagen();
     const chance = chanceDelSorteo(values, animals);
     const estado = estadoTigre(tigre);
     entrega = entregaPara(vars.sorteoInicio, estado, "valor" in chance);
-    if (entrega.faltan.includes("chance"))
-      reportarFalta(chance, () => new FormatError("sin resultado de Chance"));
-    if (entrega.faltan.includes("tigre")) {
-      const digito = "valor" in tigre ? tigre.valor.digito : "";
-      reportarFalta(tigre, () => new FormatError(`"${digito}" no es un dígito del Tigre`));
-    }
+    if (entrega.faltan.includes("chance")) reportarFalta(chance);
+    if (entrega.faltan.includes("tigre")) reportarFalta(tigre);
     if (entrega.abrir === null || !root.mounted) return;
     root.setState(() => {
       if ("valor" in tigre && estado === "listo") {
