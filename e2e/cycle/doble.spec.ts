@@ -100,11 +100,12 @@ type Pagina = Extract<Evento, { ev: "+" | "-" }>;
 type Strip = "doble" | "loteria" | "animalitos";
 
 /**
- * What one double view did, from the page's record: its entries from its placing to the next
- * screen placed, with times relative to its placing.
+ * What one double view did, from the page's record: its entries from its placing (the first or
+ * the last time it was placed) to the next screen placed, with times relative to its placing.
  */
-function vista(eventos: Evento[], nombre: string) {
-  const inicio = eventos.findIndex((e) => e.ev === "pantalla" && e.nombre === nombre);
+function vista(eventos: Evento[], nombre: string, cual: "primera" | "ultima" = "primera") {
+  const colocada = (e: Evento) => e.ev === "pantalla" && e.nombre === nombre;
+  const inicio = cual === "primera" ? eventos.findIndex(colocada) : eventos.findLastIndex(colocada);
   const creada = eventos[inicio];
   if (!creada) throw new Error(`no se colocó ${nombre}`);
   const fin = eventos.findIndex((e, i) => i > inicio && e.ev === "pantalla");
@@ -224,12 +225,14 @@ test("doble: lottery, advertising, animalitos and the lottery again, at the acco
   await expect.poll(async () => (await guardados()).length).toBeGreaterThan(1);
   const anuncios = await guardados();
 
-  // The device restarts, as a kiosk does: the shell starts from its own state and places the
-  // account's "doble" view at its first 180-second screen check.
+  // The device restarts, as a kiosk does: the shell places the account's stored "doble" view at
+  // once, and anew when the start-up's full-screen advertising list has come and drawn the root.
   await page.reload();
-  await expect(onScreen(page, "LotteryResultsPage2")).toBeVisible();
-  await runUntil(clock, () => onScreen(page, "LotteryResultsPage").isVisible(), 200_000);
   await expect(onScreen(page, "LotteryResultsPage")).toBeVisible();
+  const colocada = async () =>
+    (await registro(page)).filter((e) => e.ev === "pantalla" && e.nombre === "LotteryResultsPage").length;
+  await expect.poll(colocada).toBe(2);
+  await clock.idle();
   await page.locator('[data-testid="loteria-api"]').evaluate((e) => {
     (e as HTMLElement).dataset.marca = "primera";
   });
@@ -251,7 +254,7 @@ test("doble: lottery, advertising, animalitos and the lottery again, at the acco
   }
   expect(fotos).toEqual(["loteria", "publicidad", "animalitos", "loteria"]);
 
-  const v = vista(await registro(page), "LotteryResultsPage");
+  const v = vista(await registro(page), "LotteryResultsPage", "ultima");
   const { resultados: R, publicidad: D } = periodos;
   expect(settled(v.paginas)).toEqual(["loteria", "publicidad", "animalitos", "loteria"]);
   // The view's own timer: the first of its period once it is placed (the advertising, with a

@@ -58,10 +58,11 @@ const rollers = (page: Page, selector: string) =>
   );
 
 const numero = (digito: string) => `assets/chance/numeros/${Number(digito) + 1}.png`;
-/** The animal image for a value whose first line is its number; 0 and 00 are one image. */
+/** The animal image for a value whose first line is its number; 0 and 00 are two animals. */
 function animal(valor: string): string {
-  const n = Number.parseInt(valor.split("\n")[0] ?? "", 10);
-  return `assets/chance/animales/${n === 0 ? "00" : String(n).padStart(2, "0")}.png`;
+  const first = valor.split("\n")[0] ?? "";
+  const n = Number.parseInt(first, 10);
+  return `assets/chance/animales/${first === "00" ? "00" : n === 0 ? "0" : String(n).padStart(2, "0")}.png`;
 }
 
 test("a published draw is revealed at the next watch tick, Chance then Tigre, and the board returns", async ({

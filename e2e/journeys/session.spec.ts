@@ -1,9 +1,10 @@
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PATHS } from "@board/protocol";
-import { expect, test } from "@playwright/test";
-import { auditRecords, endSession, publishDraw, setScreen } from "../../server/src/admin.ts";
+import { expect, type Page, test } from "@playwright/test";
+import { addAccount, auditRecords, endSession, publishDraw, setScreen } from "../../server/src/admin.ts";
 import { clockAtStart, installClock } from "../support/clock.ts";
 import { type Stack, startStack } from "../support/stack.ts";
 import { caracas, freshAccount, onScreen, screenShown, signIn, stored } from "./device.ts";
@@ -22,11 +23,17 @@ test.afterAll(async () => {
   await stack?.stop();
 });
 
-test("the first start signs in to the account's screen; a restart on the same profile goes straight to main", async ({
+test("the first start signs in to the account's screen; a restart on the same profile goes straight back to it, in its colour", async ({
   playwright,
   launchOptions,
 }) => {
-  const account = await freshAccount(stack.dbPath, "2");
+  const account = { user: `viaje-${randomBytes(4).toString("hex")}`, password: "Clave-color-1" };
+  await addAccount(stack.dbPath, { ...account, screen: "2", cardColor: "0xFF7C2D12" });
+  const cardColour = (page: Page) =>
+    page
+      .locator('[data-testid="lt-tarjeta"]')
+      .first()
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
   const profile = mkdtempSync(join(tmpdir(), "tablero-perfil-"));
   const open = async () => {
     const context = await playwright.chromium.launchPersistentContext(profile, {
@@ -43,21 +50,35 @@ test("the first start signs in to the account's screen; a restart on the same pr
     await page.goto(stack.url);
     expect(await signIn(page, account)).toBe(200);
     await expect(onScreen(page, "LoteriaApi")).toBeVisible();
+    await expect.poll(() => cardColour(page)).toBe("rgb(124, 45, 18)");
     await expect.poll(() => stored(page, "loggedIn2")).toBe(true);
     const id = await stored(page, "idUsuario2");
     expect(id).toMatch(/^\d+$/);
     await first.close();
 
-    // The kiosk comes back on the same profile: no sign-in, and "main" until the screen timer
-    // first reads the account's own code.
+    // The kiosk comes back on the same profile: no sign-in, and the account's own screen in its
+    // own colour from the first screen placed, not "main" on white cards.
     const again = await open();
     const restarted = again.pages()[0] ?? (await again.newPage());
     const signins: string[] = [];
     restarted.on("request", (r) => {
       if (new URL(r.url()).pathname === PATHS.signin) signins.push(r.url());
     });
+    await restarted.addInitScript(() => {
+      const w = window as unknown as { __pantallas: string[] };
+      w.__pantallas = [];
+      new MutationObserver(() => {
+        const name = document.querySelector(".nav-screen")?.getAttribute("data-screen");
+        if (name && w.__pantallas.at(-1) !== name) w.__pantallas.push(name);
+      }).observe(document, { childList: true, subtree: true });
+    });
     await restarted.goto(stack.url);
-    await expect(onScreen(restarted, "LotteryResultsPage2")).toBeVisible();
+    await expect(onScreen(restarted, "LoteriaApi")).toBeVisible();
+    await expect.poll(() => cardColour(restarted)).toBe("rgb(124, 45, 18)");
+    const placed = await restarted.evaluate(
+      () => (window as unknown as { __pantallas: string[] }).__pantallas,
+    );
+    expect(new Set(placed)).toEqual(new Set(["WaitingPage", "LoteriaApi"]));
     expect(signins).toEqual([]);
     expect(await stored(restarted, "idUsuario2")).toBe(id);
     await again.close();
@@ -92,8 +113,8 @@ test("a draw published on the server plays the reveal and comes back to the boar
   await clock.advance(81_000, 1000);
   await expect(onScreen(page, "TigritoModal")).toBeVisible();
   await clock.advance(31_000, 1000);
-  // The reveal places the selected screen: "main" until the screen timer reads the account's code.
-  await expect(onScreen(page, "LotteryResultsPage2")).toBeVisible();
+  // The reveal places the selected screen: the one the sign-in opened.
+  await expect(onScreen(page, "LoteriaApi")).toBeVisible();
 });
 
 test("the server ending the session brings the sign-in screen at the board's next refresh", async ({

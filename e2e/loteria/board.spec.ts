@@ -96,17 +96,13 @@ test("the lottery board pages the demo day and shows a new draw after the next w
   await page.getByRole("button", { name: "Empecemos" }).click();
   await expect(page.locator('.nav-screen[data-screen="LoteriaApi"]')).toBeVisible({ timeout: 30_000 });
   await expect(page.locator(".lt-tarjeta").first()).toBeVisible();
-  // Marks an instance of the board: a new one does not carry the mark.
+  // Marks an instance of the board: a new one does not carry the mark. The sign-in made
+  // "loteria" the selected code, so the shell's 180-second screen ticks find the same code and
+  // leave this board be.
   const mark = (value: string) =>
     page.evaluate((v) => {
       (document.querySelector('[data-testid="loteria-api"]') as HTMLElement).dataset.marca = v;
     }, value);
-  await mark("tras-inicio");
-  // Until the shell's first 180-second screen tick the selected code is still "main"; that tick
-  // places the board anew for "loteria". Later ticks find the same code and leave the board be.
-  await run(clock, 185);
-  const board = page.locator('[data-testid="loteria-api"]:not([data-marca])');
-  await expect(board.locator(".lt-tarjeta").first()).toBeVisible();
   await mark("e2e");
 
   const seen = new Map<number, PageSeen["cards"]>();

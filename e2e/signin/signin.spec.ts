@@ -75,6 +75,34 @@ for (const [user, code, name] of [
   });
 }
 
+test("the first sign-in of an advertising account shows the spinner, then its images, and stores no empty address", async ({
+  page,
+}) => {
+  const account = await freshAccount("0");
+  const clock = await installClock(page);
+  await page.goto(stack.url);
+  expect((await signIn(page, account.user, account.password)).status()).toBe(200);
+  await expect(onScreen(page, "Publicidad")).toBeVisible();
+  const broken = () => page.locator('.nav-screen [data-status="error"]').count();
+  expect(await broken()).toBe(0);
+  await clock.idle();
+  const period = Number(JSON.parse((await storedText(page, "teimpoPublicidad")) ?? '""'));
+  expect(period).toBeGreaterThan(0);
+
+  // Three turns of the screen's timer: each draws the list the sign-in's loader brought.
+  const shown: (string | null)[] = [];
+  for (let turn = 0; turn < 3; turn++) {
+    await clock.advance(period * 1000, 1000);
+    await expect(page.locator(".publicidad .network-image")).toHaveAttribute("data-status", "loaded");
+    shown.push(await page.locator(".publicidad img").getAttribute("src"));
+    expect(await broken()).toBe(0);
+  }
+  const stored = JSON.parse((await storedText(page, "publicidadfullscreen")) ?? "[]") as string[];
+  expect(stored.length).toBeGreaterThan(0);
+  expect(stored.filter((a) => a.trim() === "")).toEqual([]);
+  expect(shown.every((src) => src !== null && stored.includes(src))).toBe(true);
+});
+
 test("a wrong password shows the server's message in the red dialog, which a tap outside closes", async ({
   page,
 }) => {

@@ -19,6 +19,7 @@ const PANTALLA = "al consultar el api que valida la pantalla que se va a mostrar
 const TIMER =
   "en el timer de consultar el api que valida la pantalla que se va a mostrar salio el siguiente error";
 const PUBLICIDAD = "error en el fetchData de publicidad";
+const MOSTRAR = "error mostar el resultado final de la animacion de tigre";
 const HORARIO =
   "al iniciar sesion se guarda un array con los sorteos que van para poder mostrar lottosigno y tigre, el error fue";
 
@@ -260,6 +261,17 @@ export function checkAudits(injected: readonly Injected[], records: readonly Rec
     "status404",
     take((r) => r.action === "Error en la petición" && r.details === "Error en la petición: 404").length,
   );
+  // The hand-off's Tigre and Chance readers report a status only when it keeps their reveal from
+  // opening, with the status alone.
+  for (const [kind, status] of [
+    ["status500", 500],
+    ["status404", 404],
+  ] as const) {
+    const texts = ["del Tigre", "de Chance"].map(
+      (de) => `FormatError: el resultado ${de} respondió ${status}`,
+    );
+    count(kind, take((r) => r.action === MOSTRAR && texts.includes(r.details)).length);
+  }
 
   const byCount = (kind: FaultKind, match: (r: Record_) => boolean, exact: boolean) => {
     const found = take(match).length;

@@ -142,8 +142,10 @@ for (const [code, screen, draws, seed] of [
     expect([...faulty.blanks, ...clean.blanks]).toEqual([]);
     expect(errors).toEqual([]);
     expect(await pageErrors(page)).toEqual([]);
-    // The reveals played on the way.
-    expect(faulty.screens.TigritoModal ?? 0).toBeGreaterThan(0);
+    // A reveal opens only with its draw's data: under the faults some hand-offs lose a request
+    // and report it instead (checked with the audits below); the last draw, with the faults
+    // gone, is revealed.
+    expect(clean.screens.TigritoModal ?? 0).toBeGreaterThan(0);
     expect(new Set(proxy.injected.map((f) => f.kind)).size).toBe(FAULT_KINDS.length);
     expect(new Set(proxy.injected.filter((f) => f.path === PATHS.verificarToken).map((f) => f.kind))).toEqual(
       new Set(TOKEN_KINDS),

@@ -47,7 +47,7 @@ export interface AccountSummary {
 /** Adds an account; without a password one is generated and returned (it is stored hashed). */
 export async function addAccount(
   dbPath: string,
-  account: { user: string; password?: string; screen?: string; draws?: string[] },
+  account: { user: string; password?: string; screen?: string; draws?: string[]; cardColor?: string },
 ): Promise<{ id: number; user: string; password: string }> {
   const screen = account.screen ?? "1";
   checkScreen(screen);
@@ -62,6 +62,7 @@ export async function addAccount(
       passwordHash,
       screenCode: screen,
       drawIds: account.draws ?? [],
+      cardColor: account.cardColor,
     });
     return { id, user: account.user, password };
   });
@@ -127,11 +128,12 @@ export function publishDraw(
         const results =
           values[game.id] ??
           drawValues(game, store.games.animals(game.id), seededRandom(randomBytes(8).toString("hex")));
-        // A new last "horario" entry is what the display watches for, so never repeat the last one.
-        const last = store.draws.lastLabel(game.id, day);
+        // A new last "horario" entry is what the display watches for, and it may hold any earlier
+        // entry of the day as its last one: never repeat a label of the day.
+        const labels = new Set((store.draws.ofDay(day).get(game.id) ?? []).map((d) => d.label));
         let label = timeLabel(now);
-        if (label === last) label = timeLabel(now, true);
-        for (let n = 2; label === last; n++) label = `${timeLabel(now, true)} (${n})`;
+        if (labels.has(label)) label = timeLabel(now, true);
+        for (let n = 2; labels.has(label); n++) label = `${timeLabel(now, true)} (${n})`;
         store.draws.publish({ gameId: game.id, day, label, slot: null, results });
         return { gameId: game.id, label, results };
       });

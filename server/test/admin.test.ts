@@ -1,7 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { PATHS } from "@board/protocol";
 import { expect, it } from "vitest";
-import { addAccount, listAccounts } from "../src/admin.ts";
+import { addAccount, listAccounts, publishDraw } from "../src/admin.ts";
 import { openStore } from "../src/store.ts";
 import { build, FORM, form, tempDb } from "./helper.ts";
 
@@ -35,4 +35,14 @@ it("runs from the command line and refuses bad input with a reason", () => {
   const bad = cli("--db", dbPath, "set-screen", "--user", "caja", "--screen", "9");
   expect(bad.status).toBe(2);
   expect(bad.stderr).toContain("código de pantalla inválido");
+});
+
+it("publishes draws whose labels never repeat an earlier one of the day, however close together", async () => {
+  const { dbPath } = await build();
+  // Within one minute of 10:00 Caracas: the minute's label, then labels with seconds.
+  const at = (seconds: number) => new Date(Date.UTC(2026, 2, 4, 14, 0, seconds));
+  const labels = [0, 20, 40, 40].map(
+    (s) => publishDraw(dbPath, { now: at(s) }).find((d) => d.gameId === "25")?.label,
+  );
+  expect(new Set(labels).size).toBe(4);
 });

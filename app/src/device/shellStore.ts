@@ -15,6 +15,16 @@ export async function versorteoinicio(): Promise<string[]> {
   return (await settings.getList(KEYS.sorteoinicio)) ?? oneEmptyText();
 }
 
+/** The screen code the last sign-in stored, if any. */
+export async function verPantallaGuardada(): Promise<string | undefined> {
+  return settings.getText(KEYS.selectedScreen2);
+}
+
+/** The card colour the last sign-in stored, if any. */
+export async function verColorGuardado(): Promise<string | undefined> {
+  return settings.getText(KEYS.teimpoColor);
+}
+
 export async function credencialesuser(): Promise<string> {
   return (await settings.getText(KEYS.credencialesuser)) ?? "";
 }

@@ -27,6 +27,8 @@ function initial() {
     dialogoPendiente: false,
     publicidadfullscreen: [] as string[],
     claseChanceDeImagenes: new ClaseChanceDeImagenes(),
+    /** Set by the hand-off: the Tigre reveal follows the Chance one, with this draw's Tigre result. */
+    tigreTrasChance: false,
     claseDeChance: new ClaseChance(),
     controlPlayer: null as AudioPlayer | null,
     controlPlayerChance: null as AudioPlayer | null,

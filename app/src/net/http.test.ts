@@ -28,6 +28,26 @@ describe("answer decoding", () => {
     expect(decodeBody(bytes, header)).toBe(text);
   });
 
+  // Bytes 0x80 to 0x9F are where windows-1252, which browsers use for these labels, differs.
+  const high = Uint8Array.from([0x80, 0x8d, 0x93, 0x9f, 0xa0, 0xcd, 0xff]);
+  it.each([
+    ["text/html", high, "\u0080\u008d\u0093\u009f\u00a0Íÿ"],
+    [null, high, "\u0080\u008d\u0093\u009f\u00a0Íÿ"],
+    ["text/plain; charset=ISO-8859-1", high, "\u0080\u008d\u0093\u009f\u00a0Íÿ"],
+    ['text/plain; charset="latin1"', high, "\u0080\u008d\u0093\u009f\u00a0Íÿ"],
+    ["text/plain; charset=us-ascii", high, "\u0080\u008d\u0093\u009f\u00a0Íÿ"],
+    ["text/plain; charset=no-such-charset", high, "\u0080\u008d\u0093\u009f\u00a0Íÿ"],
+  ])("reads %s byte for byte as ISO-8859-1", (header, bytes, text) => {
+    expect(decodeBody(bytes, header)).toBe(text);
+  });
+
+  it("decodes a body larger than one slice", () => {
+    const big = new Uint8Array(100_000).map((_, i) => i % 256);
+    const text = decodeBody(big, "text/plain");
+    expect(text).toHaveLength(100_000);
+    expect([...text].every((c, i) => c.charCodeAt(0) === i % 256)).toBe(true);
+  });
+
   it("reads a UTF-8 body under text/html without charset as Latin-1, so the name no longer matches", () => {
     expect(decodeBody(utf8, "text/html")).not.toBe("CHANCE EN LÍNEA");
     expect(decodeBody(utf8, "text/html")).toBe("CHANCE EN LÃ\u008dNEA");

@@ -58,13 +58,44 @@ export function charsetFor(header: string | null): string {
   return "latin1";
 }
 
+// Labels of ISO-8859-1 and of ASCII, its lower half. TextDecoder takes every one of them for
+// windows-1252, which reads 0x80–0x9F as other letters (0x80 is "€"); they are read byte for byte.
+const LATIN1_LABELS = new Set([
+  "latin1",
+  "l1",
+  "iso-8859-1",
+  "iso8859-1",
+  "iso88591",
+  "iso_8859-1",
+  "iso_8859-1:1987",
+  "iso-ir-100",
+  "csisolatin1",
+  "ibm819",
+  "cp819",
+  "us-ascii",
+  "ascii",
+  "ansi_x3.4-1968",
+]);
+
+/** ISO-8859-1 exactly: every byte is the code point of the same value. */
+export function decodeLatin1(bytes: Uint8Array): string {
+  let text = "";
+  // In slices, so that a large answer does not overflow the argument list.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return text;
+}
+
 export function decodeBody(bytes: Uint8Array, header: string | null): string {
+  const charset = charsetFor(header).trim().toLowerCase();
+  if (LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
   let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(charsetFor(header));
+    decoder = new TextDecoder(charset);
   } catch {
     // A charset this platform does not know: read the bytes as Latin-1.
-    decoder = new TextDecoder("latin1");
+    return decodeLatin1(bytes);
   }
   return decoder.decode(bytes);
 }

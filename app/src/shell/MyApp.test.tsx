@@ -1,11 +1,13 @@
 import { act, render, screen as view } from "@testing-library/react";
 import { delay } from "msw";
 import { describe, expect, it, vi } from "vitest";
+import { settings } from "../device/settings.ts";
 import { vars } from "../device/vars.ts";
 import { screen } from "../platform/Navigator.tsx";
 import {
   advance,
   payload,
+  reported,
   serveResults,
   serveToken,
   settle,
@@ -68,6 +70,48 @@ describe("the root", () => {
     code = "2";
     await act(() => advance(180));
     expect(shown()).toBe("LoteriaApi");
+  });
+
+  it.each([
+    ["loteria", "0xFF7C2D12", "LoteriaApi", "0xFF7C2D12"],
+    ["publicidad", "4279060385", "Publicidad", "4279060385"],
+    // A sign-out leaves "inicio": not a screen of an account.
+    ["inicio", undefined, "LotteryResultsPage2", "0xffffffff"],
+  ])(
+    "restarts with the stored screen %j and card colour %j: %s first",
+    async (pantalla, color, first, colorTarjeta) => {
+      vi.useFakeTimers();
+      await settings.setText("selectedScreen2", pantalla);
+      if (color !== undefined) await settings.setText("teimpoColor", color);
+      serveToken(TOKEN_VALID);
+      serveResults(payload({ juegos_disponibles: "2" }));
+      const placed: string[] = [];
+      const observer = new MutationObserver(() => {
+        const name = shown();
+        if (name && placed.at(-1) !== name) placed.push(name);
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+      await start();
+      observer.disconnect();
+      // The advertising loaded at start-up draws the root once more: the same screen again.
+      expect(new Set(placed)).toEqual(new Set(["WaitingPage", first]));
+      expect(vars.colorTarjeta).toBe(colorTarjeta);
+    },
+  );
+
+  it("reports a stored screen it cannot read and starts on main", async () => {
+    vi.useFakeTimers();
+    localStorage.setItem("tablero.selectedScreen2", '["loteria"]');
+    settings.closeForTests();
+    serveToken(TOKEN_VALID);
+    serveResults(payload());
+    await start();
+    await act(() => settle());
+    expect(shown()).toBe("LotteryResultsPage2");
+    expect(reported()).toContainEqual([
+      "error metodoVerPantallaGuardada",
+      'el error en la funcion metodoVerPantallaGuardada es: SettingsTypeError: la clave "selectedScreen2" guarda list, se esperaba text',
+    ]);
   });
 
   it("shows the sign-in screen on a redraw whose check fails, although the session is unchanged", async () => {

@@ -22,7 +22,8 @@ export function MyApp({ onState }: { onState?: (state: MyAppState) => void } = {
     const nav = state.claveNavegacion.current;
     nav?.setHome(screen("WaitingPage", <WaitingPage />));
     let latest = true;
-    void verLogueo().then((valid) => {
+    // The first draw waits for the stored screen, so that a restart places the account's own.
+    void Promise.all([verLogueo(), state.restaurada]).then(([valid]) => {
       // Only the latest check decides the home content.
       if (!latest || !state.mounted) return;
       if (valid) {

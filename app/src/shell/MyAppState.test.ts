@@ -183,8 +183,20 @@ describe("the 180-second screen timer", () => {
     expect(redraw).not.toHaveBeenCalled();
   });
 
-  it("switches to doble when the results answer 500", async () => {
-    await ticked(TOKEN_VALID, json({}, 500));
+  it.each([
+    ["the results answer 500", json({}, 500), []],
+    ["the results connection breaks", "error" as const, ["error consultar pantalla conexion"]],
+  ])("keeps the screen when %s", async (_, results, actions) => {
+    vars.pantallaSeleccionada = "loteria";
+    const { redraw } = await ticked(TOKEN_VALID, results);
+    expect(vars.pantallaSeleccionada).toBe("loteria");
+    expect(redraw).not.toHaveBeenCalled();
+    expect(reported().map(([action]) => action)).toEqual(actions);
+  });
+
+  it("still switches to doble for a code it does not know", async () => {
+    vars.pantallaSeleccionada = "loteria";
+    await ticked(TOKEN_VALID, payload({ juegos_disponibles: "4" }));
     expect(vars.pantallaSeleccionada).toBe("doble");
   });
 

@@ -1,7 +1,13 @@
 import { RESULTS_VERSION_BOARDS } from "@board/protocol";
 import { reportar } from "../device/auditReporter.ts";
 import { credenciales } from "../device/credentials.ts";
-import { guardarSorteoTigre, versorteoinicio } from "../device/shellStore.ts";
+import { direccionesValidas } from "../device/publicidad.ts";
+import {
+  guardarSorteoTigre,
+  verColorGuardado,
+  verPantallaGuardada,
+  versorteoinicio,
+} from "../device/shellStore.ts";
 import { vars } from "../device/vars.ts";
 import { getResults } from "../net/endpoints/getResults.ts";
 import { postVerificarToken } from "../net/endpoints/verificarToken.ts";
@@ -13,6 +19,7 @@ import { NavigatorKey, type Screen } from "../platform/Navigator.tsx";
 import { periodic } from "../platform/timers.ts";
 import { horarioChance } from "./drawList.ts";
 import { funcionTiempoResultadoTigre } from "./drawWatch.ts";
+import { esPantallaDeCuenta } from "./screenCodes.ts";
 import { obtenerPantallaPorAPI } from "./sessionCheck.ts";
 
 export const TIMER_GENERAL_MS = 180_000;
@@ -46,6 +53,9 @@ export class MyAppState {
    */
   inicioPorFallo: Screen | null = null;
 
+  /** Settles once the start-up has taken the stored screen and card colour; it never fails. */
+  restaurada: Promise<void> = Promise.resolve();
+
   constructor(private readonly redraw: () => void) {}
 
   /** Whether the root state is still in place. */
@@ -64,6 +74,7 @@ export class MyAppState {
   initState(): void {
     this.mount();
     void this.metodoVerResultadosTigre();
+    this.restaurada = this.metodoVerPantallaGuardada();
     void this.funciondeiniciosesion();
     this.funciondetimerInitstate();
     void this.verificarlaHoraInicioSesion();
@@ -91,6 +102,25 @@ export class MyAppState {
       reportar(
         "error metodoVerResultadosTigre",
         `el error en la funcion metodoVerResultadosTigre es: ${textoDe(e)}`,
+      );
+    }
+  }
+
+  /**
+   * Takes the screen and the card colour the last sign-in stored: a restart shows the account's
+   * own screen in its own colour at once, not "main" on white cards until the screen timer and
+   * the next sign-in. A code the store holds after a sign-out ("inicio") is not taken.
+   */
+  async metodoVerPantallaGuardada(): Promise<void> {
+    try {
+      const pantalla = await verPantallaGuardada();
+      if (pantalla !== undefined && esPantallaDeCuenta(pantalla)) vars.pantallaSeleccionada = pantalla;
+      const color = await verColorGuardado();
+      if (color !== undefined && color !== "") vars.colorTarjeta = color;
+    } catch (e) {
+      reportar(
+        "error metodoVerPantallaGuardada",
+        `el error en la funcion metodoVerPantallaGuardada es: ${textoDe(e)}`,
       );
     }
   }
@@ -139,7 +169,7 @@ export class MyAppState {
     try {
       const answer = await getResults(cred, undefined);
       if (answer.status !== 200) return;
-      const addresses = arrayField(decodeObject(answer.body), "publicidad_fullscreen").map(textForm);
+      const addresses = direccionesValidas(arrayField(decodeObject(answer.body), "publicidad_fullscreen"));
       this.setState(() => {
         vars.publicidadfullscreen.push(...addresses);
       });
@@ -191,7 +221,7 @@ export class MyAppState {
         );
         return;
       }
-      const code = await obtenerPantallaPorAPI();
+      const code = (await obtenerPantallaPorAPI()) ?? vars.pantallaSeleccionada;
       const enInicioPorFallo =
         this.inicioPorFallo !== null && this.claveNavegacion.current?.current === this.inicioPorFallo;
       if (code !== vars.pantallaSeleccionada || enInicioPorFallo) {

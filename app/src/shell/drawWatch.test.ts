@@ -65,6 +65,7 @@ const animales = (rows: unknown[][]) => ({
   name: "Chance animales",
   tipo_juego: "1",
   resultados: rows,
+  numero_sorteo: "412",
 });
 
 /** A server whose hand-off requests (version 1.0.13) and schedule requests answer apart. */
@@ -156,68 +157,161 @@ describe("the 80-second watch", () => {
     expect(placed).toEqual(placedAfter);
   });
 
-  it("opens the Chance reveal for both draws whatever imagenTigre holds", async () => {
+  it("opens the Chance reveal for both draws when the Tigre draw has no result, and not the Tigre one after it", async () => {
     vars.sorteoInicio = ["16", "25"];
-    vars.imagenTigre = "assets/tigre/null.png";
-    serveDay([], [tigre([[null]]), chance([["1", "2", "3", "ARI"]]), animales([["1", "2"]])]);
+    serveDay([], [tigre([[null]]), chance([["123", "456", "789", "ARI"]]), animales([["1", "2"]])]);
     const { root, placed } = fakeRoot();
     await performAction(root);
     expect(placed).toEqual(["Chance"]);
+    expect(vars.tigreTrasChance).toBe(false);
+    expect(vars.imagenTigre).toBe("assets/tigre/0.png");
   });
 });
 
 describe("the hand-off with incomplete data", () => {
   const PREFIX = "al consultar el api de resultados para ver las iamgenes del sorteo de tigrte salio error";
-
-  it("reports a missing game 50 and keeps the Chance values", async () => {
-    vars.sorteoInicio = ["16"];
+  const MOSTRAR = "error mostar el resultado final de la animacion de tigre";
+  const fullDay = [
+    tigre([["4 Alacrán"]]),
+    chance([["507", "123", "890", "LEO"]]),
+    animales([["12\nCaballo", "0\nDelfín"]]),
+  ];
+  /** The three hand-off requests answered in turn: the Tigre, the Chance values, the animals. */
+  function serveHandoff(tigreAnswer: unknown, chanceAnswer: unknown, animalsAnswer: unknown) {
+    const answers = [tigreAnswer, chanceAnswer, animalsAnswer];
+    return serveResults(() => (answers.shift() ?? payload()) as ReturnType<typeof payload>);
+  }
+  const previous = () => {
     const before = new ClaseChanceDeImagenes();
     before.tripleA = "999";
     vars.claseChanceDeImagenes = before;
+    vars.imagenTigre = "assets/tigre/2.png";
+    vars.audioTigre = "videos/2.mp3";
+    vars.numeroSorteoTigre = "411";
+    return before;
+  };
+
+  it("opens the Tigre reveal with this draw's digit, sound and number when only the Chance data is missing", async () => {
+    vars.sorteoInicio = ["16"];
+    const before = previous();
     serveDay([], [tigre([["4"]]), chance([["1", "2", "3", "ARI"]])]);
     const { root, placed } = fakeRoot();
     await performAction(root);
     await settle();
     expect(reported()).toEqual([["Error en lista", "La lista de resultados del Tigre está vacía"]]);
+    expect(placed).toEqual(["TigritoModal"]);
+    expect([vars.imagenTigre, vars.audioTigre, vars.numeroSorteoTigre]).toEqual([
+      "assets/tigre/4.png",
+      "videos/4.mp3",
+      "412",
+    ]);
     expect(vars.claseChanceDeImagenes).toBe(before);
-    expect(vars.imagenTigre).toBe("assets/tigre/0.png");
-    expect(placed).toEqual(["TigritoModal"]);
   });
 
-  it("reports a number among the animals and keeps the previous values", async () => {
-    vars.sorteoInicio = ["25"];
-    serveDay([], [tigre([["4"]]), chance([["1", "2", "3", "ARI"]]), animales([[5, "12"]])]);
-    const { root, placed } = fakeRoot();
-    await performAction(root);
-    await settle();
-    expect(reported()).toEqual([
+  it.each<[string, string[], unknown[], [string, string][]]>([
+    [
+      "the Tigre request answering 500",
+      ["16"],
+      [json({}, 500), payload({ results: fullDay }), payload({ results: fullDay })],
+      [[MOSTRAR, "FormatError: el resultado del Tigre respondió 500"]],
+    ],
+    [
+      "an account without game 16",
+      ["16"],
+      Array(3).fill(payload({ results: fullDay.slice(1) })),
+      [[MOSTRAR, 'FormatError: no hay un juego "16"']],
+    ],
+    [
+      "a Tigre result that is not a digit",
+      ["16"],
+      Array(3).fill(payload({ results: [tigre([["x Perico"]]), ...fullDay.slice(1)] })),
+      [[MOSTRAR, 'FormatError: "x" no es un dígito del Tigre']],
+    ],
+    [
+      "the Chance request answering 500",
+      ["25"],
+      [payload({ results: fullDay }), json({}, 503), payload({ results: fullDay })],
+      [[MOSTRAR, "FormatError: el resultado de Chance respondió 503"]],
+    ],
+    [
+      "three Chance values of four",
+      ["25"],
+      Array(3).fill(payload({ results: [fullDay[0], chance([["507", "123", "890"]]), fullDay[2]] })),
+      [[MOSTRAR, "FormatError: Chance trae 3 valores de 4"]],
+    ],
+    [
+      "a number among the animals",
+      ["25"],
+      Array(3).fill(payload({ results: [...fullDay.slice(0, 2), animales([[5, "12"]])] })),
+      [[MOSTRAR, "FormatError: valor de Chance que no es texto: 5"]],
+    ],
+    [
+      "a triple the reveal cannot show",
+      ["25"],
+      Array(3).fill(payload({ results: [fullDay[0], chance([["5a7", "123", "890", "LEO"]]), fullDay[2]] })),
+      [[MOSTRAR, 'ConversionChanceError: tripleA: "a" no es un dígito']],
+    ],
+    [
+      "the animals request answering 500, reported by it alone",
+      ["25"],
+      [payload({ results: fullDay }), payload({ results: fullDay }), json({}, 500)],
+      [["Error en la petición", "Error en la petición: 500"]],
+    ],
+    [
+      "every request failing, each reported by its own text only",
+      ["16", "25"],
+      Array(3).fill(payload({ results: "nada" })),
       [
-        "error mostar el resultado final de la animacion de tigre",
-        "FormatError: valor de Chance que no es texto: 5",
+        ["erorr consulta api imagen sorteo tigre22", `${PREFIX}33: FormatError: "results" no es una lista`],
+        ["erorr consulta api imagen sorteo tigre22", `${PREFIX}44: FormatError: "results" no es una lista`],
+        ["erorr consulta api imagen sorteo tigre22", `${PREFIX}55: FormatError: "results" no es una lista`],
       ],
-    ]);
-    expect(vars.imagenTigre).toBe("assets/tigre/0.png");
-    expect(placed).toEqual(["Chance"]);
-  });
-
-  it("reports each failed request with its own text and still hands off", async () => {
-    vars.sorteoInicio = ["16"];
-    serveResults(payload({ results: "nada" }));
+    ],
+  ])("opens no reveal on %s, keeps every value and reports once", async (_, ids, answers, audits) => {
+    vars.sorteoInicio = ids;
+    const before = previous();
+    serveHandoff(...(answers as [unknown, unknown, unknown]));
     const { root, placed } = fakeRoot();
     await performAction(root);
     await settle();
-    const text = `FormatError: "results" no es una lista`;
-    expect(reported()).toEqual([
-      ["erorr consulta api imagen sorteo tigre22", `${PREFIX}33: ${text}`],
-      ["erorr consulta api imagen sorteo tigre22", `${PREFIX}44: ${text}`],
-      ["erorr consulta api imagen sorteo tigre22", `${PREFIX}55: ${text}`],
+    expect(placed).toEqual([]);
+    expect(root.redraws).toBe(0);
+    expect(reported()).toEqual(audits);
+    expect(vars.claseChanceDeImagenes).toBe(before);
+    expect([vars.imagenTigre, vars.audioTigre, vars.numeroSorteoTigre]).toEqual([
+      "assets/tigre/2.png",
+      "videos/2.mp3",
+      "411",
     ]);
+  });
+
+  it("opens the Chance reveal alone for both draws when the Tigre result is missing", async () => {
+    vars.sorteoInicio = ["16", "25"];
+    vars.tigreTrasChance = true;
+    serveHandoff(json({}, 500), payload({ results: fullDay }), payload({ results: fullDay }));
+    const { root, placed } = fakeRoot();
+    await performAction(root);
+    await settle();
+    expect(placed).toEqual(["Chance"]);
+    expect(vars.tigreTrasChance).toBe(false);
+    expect(vars.claseChanceDeImagenes.animalB).toBe("0\nDelfín");
+    expect(reported()).toEqual([[MOSTRAR, "FormatError: el resultado del Tigre respondió 500"]]);
+  });
+
+  it("opens the Tigre reveal alone for both draws when the Chance result is missing", async () => {
+    vars.sorteoInicio = ["16", "25"];
+    serveHandoff(payload({ results: fullDay }), json({}, 500), payload({ results: fullDay }));
+    const { root, placed } = fakeRoot();
+    await performAction(root);
+    await settle();
     expect(placed).toEqual(["TigritoModal"]);
+    expect(vars.imagenTigre).toBe("assets/tigre/4.png");
+    expect(reported()).toEqual([[MOSTRAR, "FormatError: el resultado de Chance respondió 500"]]);
   });
 
   it("reports a failed replacement and makes it once more", async () => {
     vars.sorteoInicio = ["16"];
-    serveDay([], []);
+    serveDay([], fullDay);
     const { root, placed } = fakeRoot({ failFirstReplace: true });
     await performAction(root);
     await settle();

@@ -7,7 +7,7 @@ import {
   RESULTS_VERSION_HANDOFF,
 } from "@board/protocol";
 import { reportar } from "../device/auditReporter.ts";
-import { ClaseChanceDeImagenes } from "../device/chanceResult.ts";
+import { ClaseChanceDeImagenes, leerChance } from "../device/chanceResult.ts";
 import { credenciales } from "../device/credentials.ts";
 import { guardarSorteoTigre, verSorteoTigre } from "../device/shellStore.ts";
 import { vars } from "../device/vars.ts";
@@ -19,6 +19,7 @@ import { arrayField, decodeObject, isObject, type JsonObject, textField, textFor
 import type { NavigatorKey, Screen } from "../platform/Navigator.tsx";
 import { periodic } from "../platform/timers.ts";
 import { textList } from "./drawList.ts";
+import { type Entrega, type EstadoTigre, entregaPara } from "./handoff.ts";
 import { screens } from "./screenTable.ts";
 
 // The draw watch: every 80 s the schedule of "CHANCE EN LÍNEA" is compared with the stored
@@ -40,7 +41,6 @@ export function esSorteoNuevo(stored: readonly string[], fresh: readonly string[
   return stored.at(-1) !== fresh.at(-1);
 }
 
-const TIGRE_0 = "assets/tigre/0.png";
 const IMAGEN_ERROR =
   "al consultar el api de resultados para ver las iamgenes del sorteo de tigrte salio error";
 
@@ -114,6 +114,18 @@ async function credencialesOReporte(): Promise<Credentials | null> {
   }
 }
 
+/**
+ * What one hand-off request brought: its values, or the failure that left them out and whether
+ * that failure has been reported already.
+ */
+export type Lectura<T> = { valor: T } | { falta: unknown; reportada: boolean };
+
+const reportada = (e: unknown): Lectura<never> => ({ falta: e, reportada: true });
+const sinReporte = (message: string): Lectura<never> => ({
+  falta: new FormatError(message),
+  reportada: false,
+});
+
 function gamesOfType(decoded: JsonObject, tipo: string): JsonObject[] {
   return arrayField(decoded, "results").filter((g): g is JsonObject => isObject(g) && g.tipo_juego === tipo);
 }
@@ -140,66 +152,70 @@ export function digitoTigre(row: unknown): string {
   throw new FormatError("la celda no es un texto ni una lista");
 }
 
-/** The Tigre result: answers its image path and sets the draw number and the sound. */
-export async function fetchData(root: RootHandle): Promise<string> {
+/** The Tigre result of a draw: its digit ("null" when the draw has none) and its draw number. */
+export interface TigreDelSorteo {
+  digito: string;
+  numero: string;
+}
+
+/** The Tigre result of the draw, from the games of type "1". */
+export async function fetchData(): Promise<Lectura<TigreDelSorteo>> {
   const cred = await credencialesOReporte();
-  if (!cred) return TIGRE_0;
+  if (!cred) return reportada(new FormatError("sin credenciales"));
   try {
     const answer = await getResults(cred, RESULTS_VERSION_HANDOFF);
-    if (answer.status !== 200) return TIGRE_0;
+    if (answer.status !== 200) return sinReporte(`el resultado del Tigre respondió ${answer.status}`);
     const games = gamesOfType(decodeObject(answer.body), "1");
-    let value = "";
+    let digito: string | null = null;
     for (const game of games) {
-      if (game.id === GAME_ID_TIGRE) value = digitoTigre(lastRow(game));
+      if (game.id === GAME_ID_TIGRE) digito = digitoTigre(lastRow(game));
     }
-    if (root.mounted) {
-      const first = games[0];
-      if (!first) throw new FormatError("no hay juegos de tipo 1");
-      const numero = textField(first, "numero_sorteo");
-      root.setState(() => {
-        vars.numeroSorteoTigre = numero;
-      });
-    }
-    vars.audioTigre = `videos/${value}.mp3`;
-    return `assets/tigre/${value}.png`;
+    const first = games[0];
+    if (!first) throw new FormatError("no hay juegos de tipo 1");
+    const numero = textField(first, "numero_sorteo");
+    if (digito === null) return sinReporte(`no hay un juego "${GAME_ID_TIGRE}"`);
+    return { valor: { digito, numero } };
   } catch (e) {
     if (e instanceof TimeoutError) reportar("Timeout", "La solicitud tardó demasiado en responder3");
     else reportar("erorr consulta api imagen sorteo tigre22", `${IMAGEN_ERROR}33: ${textoDe(e)}`);
-    return TIGRE_0;
+    return reportada(e);
   }
 }
 
 /** The four Chance values: the text form of the last row of game "25", split at ", ". */
-export async function fetchDataVerResultadosChance(): Promise<string[]> {
+export async function fetchDataVerResultadosChance(): Promise<Lectura<string[]>> {
   const cred = await credencialesOReporte();
-  if (!cred) return [];
+  if (!cred) return reportada(new FormatError("sin credenciales"));
   try {
     const answer = await getResults(cred, RESULTS_VERSION_HANDOFF);
-    if (answer.status !== 200) return [];
-    let row = "";
+    if (answer.status !== 200) return sinReporte(`el resultado de Chance respondió ${answer.status}`);
+    let row: string | null = null;
     for (const game of gamesOfType(decodeObject(answer.body), "2")) {
       if (game.id === GAME_ID_CHANCE) row = textForm(lastRow(game));
     }
-    return row
-      .replace(/[[\]]/g, "")
-      .split(", ")
-      .map((piece) => piece.trim());
+    if (row === null) return sinReporte(`no hay un juego "${GAME_ID_CHANCE}"`);
+    return {
+      valor: row
+        .replace(/[[\]]/g, "")
+        .split(", ")
+        .map((piece) => piece.trim()),
+    };
   } catch (e) {
     if (e instanceof TimeoutError) reportar("Timeout", "La solicitud tardó demasiado en responder");
     else reportar("erorr consulta api imagen sorteo tigre22", `${IMAGEN_ERROR}44: ${textoDe(e)}`);
-    return [];
+    return reportada(e);
   }
 }
 
 /** The two Chance animals: the last row of game "50". */
-export async function fetchDataVerResultadosChanceImagen(): Promise<unknown[]> {
+export async function fetchDataVerResultadosChanceImagen(): Promise<Lectura<unknown[]>> {
   const cred = await credencialesOReporte();
-  if (!cred) return [];
+  if (!cred) return reportada(new FormatError("sin credenciales"));
   try {
     const answer = await getResults(cred, RESULTS_VERSION_HANDOFF);
     if (answer.status !== 200) {
       reportar("Error en la petición", `Error en la petición: ${answer.status}`);
-      return [];
+      return reportada(new FormatError(`el resultado de los animales respondió ${answer.status}`));
     }
     let rows: unknown[] = [];
     for (const game of gamesOfType(decodeObject(answer.body), "1")) {
@@ -207,15 +223,15 @@ export async function fetchDataVerResultadosChanceImagen(): Promise<unknown[]> {
     }
     if (rows.length === 0) {
       reportar("Error en lista", "La lista de resultados del Tigre está vacía");
-      return [];
+      return reportada(new FormatError(`no hay resultados del juego "${GAME_ID_CHANCE_ANIMALES}"`));
     }
     const last = rows.at(-1);
     if (!Array.isArray(last)) throw new FormatError("la última fila no es una lista");
-    return last;
+    return { valor: last };
   } catch (e) {
     if (e instanceof TimeoutError) reportar("Timeout", "La solicitud tardó demasiado en responder4");
     else reportar("erorr consulta api imagen sorteo tigre22", `${IMAGEN_ERROR}55: ${textoDe(e)}`);
-    return [];
+    return reportada(e);
   }
 }
 
@@ -237,33 +253,75 @@ export function claseDesde(values: readonly unknown[], animals: readonly unknown
   return c;
 }
 
-/** Fetches the results one after the other and hands off to the reveal. */
-export async function performAction(root: RootHandle): Promise<void> {
+const MOSTRAR_ERROR = "error mostar el resultado final de la animacion de tigre";
+
+/** The Chance result of the draw, when its values and animals are there and the reveal can show them. */
+function chanceDelSorteo(
+  values: Lectura<string[]>,
+  animals: Lectura<unknown[]>,
+): Lectura<ClaseChanceDeImagenes> {
+  if ("falta" in values) return values;
+  if ("falta" in animals) return animals;
+  if (values.valor.length < 4) return sinReporte(`Chance trae ${values.valor.length} valores de 4`);
+  if (animals.valor.length < 2) return sinReporte(`Chance trae ${animals.valor.length} animales de 2`);
   try {
-    const image = await fetchData(root);
+    const clase = claseDesde(values.valor, animals.valor);
+    leerChance(clase);
+    return { valor: clase };
+  } catch (e) {
+    reportar(MOSTRAR_ERROR, textoDe(e));
+    return reportada(e);
+  }
+}
+
+/** The Tigre result the reveal can show: a digit that has its picture and sound, or "null". */
+function tigreDelSorteo(tigre: Lectura<TigreDelSorteo>): Lectura<TigreDelSorteo> {
+  if ("falta" in tigre || /^([0-9]|null)$/.test(tigre.valor.digito)) return tigre;
+  return sinReporte(`"${tigre.valor.digito}" no es un dígito del Tigre`);
+}
+
+function estadoTigre(tigre: Lectura<TigreDelSorteo>): EstadoTigre {
+  if ("falta" in tigre) return "falta";
+  return tigre.valor.digito === "null" ? "nulo" : "listo";
+}
+
+/** Why a reveal that was asked for cannot open, unless its request has reported it already. */
+function reportarFalta(lectura: Lectura<unknown>): void {
+  if ("falta" in lectura && !lectura.reportada) reportar(MOSTRAR_ERROR, textoDe(lectura.falta));
+}
+
+/**
+ * Fetches the results one after the other and hands off to the reveal. A reveal opens only with
+ * every value it shows from these answers; otherwise the board stays and the failure is reported.
+ */
+export async function performAction(root: RootHandle): Promise<void> {
+  let entrega: Entrega;
+  try {
+    const tigre = tigreDelSorteo(await fetchData());
     const values = await fetchDataVerResultadosChance();
     const animals = await fetchDataVerResultadosChanceImagen();
-    if (values.length > 3 && animals.length > 1 && root.mounted) {
-      const clase = claseDesde(values, animals);
-      root.setState(() => {
-        vars.imagenTigre = image;
-        vars.claseChanceDeImagenes = clase;
-      });
-    }
+    const chance = chanceDelSorteo(values, animals);
+    const estado = estadoTigre(tigre);
+    entrega = entregaPara(vars.sorteoInicio, estado, "valor" in chance);
+    if (entrega.faltan.includes("chance")) reportarFalta(chance);
+    if (entrega.faltan.includes("tigre")) reportarFalta(tigre);
+    if (entrega.abrir === null || !root.mounted) return;
+    root.setState(() => {
+      if ("valor" in tigre && estado === "listo") {
+        vars.numeroSorteoTigre = tigre.valor.numero;
+        vars.imagenTigre = `assets/tigre/${tigre.valor.digito}.png`;
+        vars.audioTigre = `videos/${tigre.valor.digito}.mp3`;
+      }
+      if ("valor" in chance) vars.claseChanceDeImagenes = chance.valor;
+      vars.tigreTrasChance = entrega.tigreTrasChance;
+    });
   } catch (e) {
-    reportar("error mostar el resultado final de la animacion de tigre", textoDe(e));
+    reportar(MOSTRAR_ERROR, textoDe(e));
+    return;
   }
   try {
-    if (vars.imagenTigre === "assets/tigre/null.png") {
-      navegarLotto(root);
-    } else if (vars.sorteoInicio.length < 2) {
-      for (const id of vars.sorteoInicio) {
-        if (id === GAME_ID_CHANCE) navegarLotto(root);
-        else if (id === GAME_ID_TIGRE) navegarTigre(root);
-      }
-    } else {
-      root.claveNavegacion.current?.replace(screens().Chance());
-    }
+    if (entrega.abrir === "Chance") navegarLotto(root);
+    else navegarTigre(root);
   } catch (e) {
     reportar("error mostar el resultado final de la animacion de tigre222", textoDe(e));
   }

@@ -2,6 +2,11 @@
 
 export type ScreenCode = "main" | "publicidad" | "loteria" | "doble" | "inicio";
 
+/** Whether a code names a screen of a signed-in account (every code but "inicio"). */
+export function esPantallaDeCuenta(code: string): code is Exclude<ScreenCode, "inicio"> {
+  return code === "main" || code === "publicidad" || code === "loteria" || code === "doble";
+}
+
 /** The code for a "juegos_disponibles" value; only the texts "0" to "3" select, anything else is "doble". */
 export function codigoDeJuegos(value: unknown): ScreenCode {
   switch (value) {

@@ -99,11 +99,12 @@ describe("obtenerPantallaPorAPI", () => {
   it.each([
     ["code 0", payload({ juegos_disponibles: "0" }), "publicidad", []],
     ["a number", payload({ juegos_disponibles: 2 }), "doble", []],
-    ["status 500", json({}, 500), "doble", []],
+    ["code 4", payload({ juegos_disponibles: "4" }), "doble", []],
+    ["status 500", json({}, 500), null, []],
     [
       "a body that is not JSON",
       { body: "<html>" },
-      "doble",
+      null,
       [
         [
           "error consultar pantalla",
@@ -114,7 +115,7 @@ describe("obtenerPantallaPorAPI", () => {
     [
       "a broken connection",
       "error" as const,
-      "doble",
+      null,
       [["error consultar pantalla conexion", `${PREFIX} de conexion Failed to fetch`]],
     ],
   ])("answers for %s", async (_, answer, code, audits) => {

@@ -38,11 +38,14 @@ export async function verLogueo(): Promise<boolean> {
 const PANTALLA_ERROR =
   "al consultar el api que valida la pantalla que se va a mostrar salio el siguiente error";
 
-/** The screen code the server chose; "doble" whatever goes wrong. */
-export async function obtenerPantallaPorAPI(): Promise<ScreenCode> {
+/**
+ * The screen code the server chose, or null when the request failed: a passing fault of the
+ * server or of the network says nothing about the screen, so the current one stays.
+ */
+export async function obtenerPantallaPorAPI(): Promise<ScreenCode | null> {
   try {
     const answer = await getResults(await credenciales(), undefined);
-    if (answer.status !== 200) return "doble";
+    if (answer.status !== 200) return null;
     return codigoDeJuegos(decodeObject(answer.body).juegos_disponibles);
   } catch (e) {
     porTipo(e, {
@@ -51,6 +54,6 @@ export async function obtenerPantallaPorAPI(): Promise<ScreenCode> {
         reportar("error consultar pantalla conexion", `${PANTALLA_ERROR} de conexion ${mensajeDe(c)}`),
       other: () => reportar("error consultar pantalla", `${PANTALLA_ERROR} ${textoDe(e)}`),
     });
-    return "doble";
+    return null;
   }
 }

@@ -13,14 +13,16 @@ export interface SigninSeen {
 }
 
 /** Scripts the sign-in endpoint; "never" leaves the request unanswered. */
-export function serveSignin(answer: SigninAnswer | ((form: URLSearchParams) => SigninAnswer)): SigninSeen {
+export function serveSignin(
+  answer: SigninAnswer | ((form: URLSearchParams) => SigninAnswer | Promise<SigninAnswer>),
+): SigninSeen {
   installAuditRecorder();
   const seen: SigninSeen = { forms: [] };
   server.use(
     http.post(`${BASE}/api_v2/signin.php`, async ({ request }) => {
       const form = new URLSearchParams(await request.text());
       seen.forms.push(form);
-      const a = typeof answer === "function" ? answer(form) : answer;
+      const a = typeof answer === "function" ? await answer(form) : answer;
       if (a === "error") return HttpResponse.error();
       if (a === "never") return new Promise<Response>(() => {});
       return new HttpResponse(a.body, {
@@ -53,12 +55,16 @@ export function signinResponse(status: number, response: unknown): { status: num
   return { status, body: JSON.stringify({ response }) };
 }
 
-/** The screen as the sign-in flow sees it, every call recorded. */
+/** The screen as the sign-in flow sees it, every call recorded; opening a screen marks it open. */
 export function pantallaDePrueba(presente = true) {
+  let abierta = false;
   const p = {
     presente: vi.fn(() => presente),
     redibujar: vi.fn(),
-    abrir: vi.fn(),
+    abrir: vi.fn((_code: string) => {
+      abierta = true;
+    }),
+    abierta: vi.fn(() => abierta),
     mostrarError: vi.fn(),
   } satisfies PantallaSesion;
   return p;

@@ -34,17 +34,21 @@ export function recordSounds(): { tigre: RecordedPlayer; chance: RecordedPlayer 
   return { tigre: tigre.record, chance: chance.record };
 }
 
-/** A mounted navigator and a way to place a screen in it as the hand-off does. */
+/**
+ * A mounted navigator, a way to place a screen in it as the hand-off does, and a redraw of the
+ * navigator as the root's redraw does.
+ */
 export function navigatorWith(first: Screen) {
   const key = new NavigatorKey();
-  render(<Navigator navKey={key} />);
+  const { rerender } = render(<Navigator navKey={key} />);
+  const redrawRoot = () => act(() => rerender(<Navigator navKey={key} />));
   const replace = (next: Screen) =>
     act(() => {
       if (!key.current) throw new Error("sin navegador");
       key.current.replace(next);
     });
   replace(first);
-  return { key, replace };
+  return { key, replace, redrawRoot };
 }
 
 /** The name of the screen on view. */

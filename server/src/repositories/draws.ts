@@ -31,9 +31,6 @@ export function drawsRepository(db: Db) {
   const slotTaken = db.prepare<[string, string, number], { id: number }>(
     "SELECT id FROM draws WHERE game_id = ? AND day = ? AND slot = ?",
   );
-  const lastOfDay = db.prepare<[string, string], { label: string }>(
-    "SELECT label FROM draws WHERE game_id = ? AND day = ? ORDER BY id DESC LIMIT 1",
-  );
   const maxNumber = db
     .prepare<[string], number | null>("SELECT max(draw_number) FROM draws WHERE game_id = ?")
     .pluck();
@@ -63,7 +60,6 @@ export function drawsRepository(db: Db) {
     },
     hasSlot: (gameId: string, day: string, slot: number): boolean =>
       slotTaken.get(gameId, day, slot) !== undefined,
-    lastLabel: (gameId: string, day: string): string | undefined => lastOfDay.get(gameId, day)?.label,
     publish(draw: NewDraw): number {
       const drawNumber = (maxNumber.get(draw.gameId) ?? FIRST_DRAW_NUMBER - 1) + 1;
       insert.run(

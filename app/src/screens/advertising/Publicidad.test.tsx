@@ -42,13 +42,39 @@ describe("Publicidad", () => {
     expect(vars.indicePublicidad).toBe(0);
   });
 
-  it("takes one empty address when the key is absent and shows an image view for it", async () => {
+  it("keeps the list in memory when the key is absent, and never draws an empty address", async () => {
     vars.publicidadfullscreen = ["a.png"];
     const create = mountNavigator();
     await create();
-    expect(vars.publicidadfullscreen).toEqual([""]);
+    expect(vars.publicidadfullscreen).toEqual(["a.png"]);
     await create();
-    expect(document.querySelector(".publicidad .network-image")?.getAttribute("data-status")).toBe("error");
+    expect(shownImages()).toEqual(["a.png"]);
+  });
+
+  it("shows the spinner while the list is loading, then the addresses the sign-in brings", async () => {
+    vi.useFakeTimers();
+    vars.duracionPublicidad = "10";
+    await mountNavigator()();
+    expect(document.querySelector(".publicidad [role=progressbar]")).not.toBeNull();
+    // The sign-in's loader answers after the screen reloaded the list.
+    vars.publicidadfullscreen.push("a.png", "b.png");
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(shownImages()).toEqual(["a.png"]);
+    expect(document.querySelector(".publicidad .network-image[data-status=error]")).toBeNull();
+  });
+
+  it("leaves out the empty addresses an earlier version stored", async () => {
+    await settings.setList("publicidadfullscreen", ["", "a.png", "b.png"]);
+    vars.indicePublicidad = 0;
+    const create = mountNavigator();
+    await create();
+    expect(vars.publicidadfullscreen).toEqual(["a.png", "b.png"]);
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 3; i++) {
+      await create();
+      seen.push(...shownImages());
+    }
+    expect(seen).toEqual(["b.png", "a.png", "b.png"]);
   });
 
   it("sets faseDoble to 2 every period and keeps one view per address after many ticks", async () => {
@@ -70,16 +96,19 @@ describe("Publicidad", () => {
     expect(shownImages()).toEqual(["b.png"]);
   });
 
-  it("reports a period that is not a whole number and starts no timer", async () => {
+  it.each([
+    ["not a whole number above 0", "0"],
+    ["longer than a day", "2147484"],
+  ])("reports a period %s and starts no timer", async (_, periodo) => {
     vi.useFakeTimers();
-    vars.duracionPublicidad = "0";
+    vars.duracionPublicidad = periodo;
     await mountNavigator()();
     vars.faseDoble = 0;
     await act(() => vi.advanceTimersByTimeAsync(60_000));
     await act(() => settle());
     expect(vars.faseDoble).toBe(0);
     expect(reported()).toEqual([
-      ["error en timer de publicidad grande", 'RangeError: periodo inválido: "0"'],
+      ["error en timer de publicidad grande", `RangeError: periodo inválido: "${periodo}"`],
     ]);
   });
 });

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useReducer, useState } from "react";
 import { reportar } from "../../device/auditReporter.ts";
+import { direccionesValidas, listaRecargada } from "../../device/publicidad.ts";
 import { KEYS, settings } from "../../device/settings.ts";
 import { vars } from "../../device/vars.ts";
 import { textoDe } from "../../net/errors.ts";
@@ -33,9 +34,10 @@ export function barBit2(address: string): ReactNode {
 
 function nuevoWidgetPublicidad(onScreen: boolean): void {
   try {
-    vars.indicePublicidad = indiceAlDibujar(vars.indicePublicidad, vars.publicidadfullscreen.length);
+    const direcciones = direccionesValidas(vars.publicidadfullscreen);
+    vars.indicePublicidad = indiceAlDibujar(vars.indicePublicidad, direcciones.length);
     vars.listWidgetsPublicidad2 = [];
-    for (const address of vars.publicidadfullscreen) vars.listWidgetsPublicidad2.push(address);
+    for (const address of direcciones) vars.listWidgetsPublicidad2.push(address);
     if (onScreen) vars.listWidgetsPublicidad = vars.listWidgetsPublicidad2;
   } catch (e) {
     reportar("error en crear widget de publicidad grande", textoDe(e));
@@ -66,7 +68,10 @@ export function Publicidad(): ReactNode {
     }
     void (async () => {
       try {
-        vars.publicidadfullscreen = await getpublicidadfullscreen();
+        vars.publicidadfullscreen = listaRecargada(
+          await getpublicidadfullscreen(),
+          vars.publicidadfullscreen,
+        );
       } catch (e) {
         reportar("error en metodogetpublicidad de publicidad grande", textoDe(e));
       }

@@ -114,7 +114,7 @@ describe("the refresh period", () => {
     expect(periodoResultados(texto)).toBe(ms);
   });
 
-  it.each(["cinco", "", "5.5", "0x10", " 5", "0", "-3"])("%j gives no period", (texto) => {
+  it.each(["cinco", "", "5.5", "0x10", " 5", "0", "-3", "2147484"])("%j gives no period", (texto) => {
     expect(() => periodoResultados(texto)).toThrow();
   });
 });

@@ -1,4 +1,4 @@
-import { FormatError } from "../../net/errors.ts";
+import { segundosDePeriodo } from "../../platform/timers.ts";
 
 // The board's paging decisions: the next strip page, the double-view step at a wrap, the strip
 // image index and the refresh period.
@@ -59,15 +59,9 @@ export function siguienteIndiceAnuncio(indice: number, anuncios: number): number
   return anuncios === 0 ? 0 : (indice + 1) % anuncios;
 }
 
-/** The refresh period in milliseconds; fails for a text that is not a whole number of seconds above 0. */
+/** The refresh period in milliseconds; fails for a text that is not a whole number of seconds from 1 s to a day. */
 export function periodoResultados(duracionResultados: string): number {
-  if (!/^[+-]?[0-9]+$/.test(duracionResultados)) {
-    throw new FormatError(`duracionResultados no es un número entero: "${duracionResultados}"`);
-  }
-  const segundos = Number.parseInt(duracionResultados, 10);
-  // A period of 0 or less would tick without pause: the board goes without its refresh timer.
-  if (segundos <= 0) throw new RangeError(`duracionResultados debe ser mayor que 0: ${segundos}`);
-  return segundos * 1000;
+  return segundosDePeriodo(duracionResultados) * 1000;
 }
 
 /** The strip image shown: an index a shorter newer list left behind wraps into range. */

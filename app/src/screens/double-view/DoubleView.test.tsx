@@ -48,7 +48,7 @@ describe("pages of the double views", () => {
     expect(paginasMain(9)).toEqual(["loteria", "animalitos"]);
   });
 
-  it.each(["0", "-5", "2.5", "ocho", ""])("refuses the period %j", (text) => {
+  it.each(["0", "-5", "2.5", "ocho", "", "86401", "2147484"])("refuses the period %j", (text) => {
     expect(() => periodoSegundos(text)).toThrow(RangeError);
   });
 });
@@ -103,15 +103,18 @@ describe("LotteryResultsPage", () => {
     expect(life).toEqual([]);
   });
 
-  it("reports a period that is not a whole number and never moves", async () => {
-    vars.duracionPublicidad = "ocho";
+  it.each([
+    ["not a whole number", "ocho"],
+    ["longer than a day", "2147484"],
+  ])("reports a period %s and never moves", async (_, periodo) => {
+    vars.duracionPublicidad = periodo;
     await place(<LotteryResultsPage />);
     vars.faseDoble = 1;
     await seconds(30);
     await act(() => settle());
     expect(inView()).toEqual(["loteria"]);
     expect(reported()).toEqual([
-      ["error en cambiar pantalla cuando es doble", 'RangeError: periodo inválido: "ocho"'],
+      ["error en cambiar pantalla cuando es doble", `RangeError: periodo inválido: "${periodo}"`],
     ]);
   });
 });

@@ -1,3 +1,5 @@
+import { segundosDePeriodo } from "../../platform/timers.ts";
+
 // Which pages the double views hold, and which page a value of faseDoble asks for.
 
 export type Pagina = "loteria" | "publicidad" | "animalitos";
@@ -18,13 +20,5 @@ export function paginaDeFase(faseDoble: number, paginas: number): number {
   return Math.min(page, Math.max(0, paginas - 1));
 }
 
-/**
- * The period of a timer given as decimal text of whole seconds. A value that is not a whole
- * number above zero fails, so no timer is ever created with a zero or negative period.
- */
-export function periodoSegundos(text: string): number {
-  if (!/^\s*[+-]?\d+\s*$/.test(text)) throw new RangeError(`periodo inválido: "${text}"`);
-  const seconds = Number.parseInt(text, 10);
-  if (seconds <= 0) throw new RangeError(`periodo inválido: "${text}"`);
-  return seconds;
-}
+/** The period of a timer given as decimal text of whole seconds, from 1 s to a day. */
+export const periodoSegundos = segundosDePeriodo;

@@ -214,7 +214,7 @@ describe("the paging period", () => {
     expect(periodoPaginas(texto)).toBe(ms);
   });
 
-  it.each(["0", "-3", "", "5.5", "cinco", " 5", "99999999"])("refuses %j", (texto) => {
+  it.each(["0", "-3", "", "5.5", "cinco", " 5", "86401", "2147484", "99999999"])("refuses %j", (texto) => {
     expect(() => periodoPaginas(texto)).toThrow();
   });
 });

@@ -1,5 +1,6 @@
 import { FormatError } from "../../net/errors.ts";
 import { isObject } from "../../net/json.ts";
+import { segundosDePeriodo } from "../../platform/timers.ts";
 
 // How the lottery games of a results payload become the pages of the board, and how the board
 // steps through those pages. Pure: the component draws the pages and runs the timers.
@@ -151,15 +152,7 @@ export function faseDobleTrasVuelta(fase: number): number {
   return fase;
 }
 
-/** The paging period in milliseconds, or why there can be none. */
+/** The paging period in milliseconds, or why there can be none (from 1 s to a day). */
 export function periodoPaginas(duracionResultados: string): number {
-  if (!/^[+-]?\d+$/.test(duracionResultados)) {
-    throw new FormatError(`duracionResultados no es un número entero: "${duracionResultados}"`);
-  }
-  const segundos = Number.parseInt(duracionResultados, 10);
-  // A browser runs an interval beyond 2^31 - 1 ms at once and without end, like a zero period.
-  if (segundos <= 0 || segundos * 1000 > 2_147_483_647) {
-    throw new RangeError(`duracionResultados fuera de rango: ${segundos} s`);
-  }
-  return segundos * 1000;
+  return segundosDePeriodo(duracionResultados) * 1000;
 }

@@ -1,5 +1,6 @@
 import { act } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { vars } from "../../device/vars.ts";
 import { ConnectionError } from "../../net/errors.ts";
 import { advanceMs, navigatorWith, recordSounds, shown } from "../../test/reveals.tsx";
 import { reported, settle } from "../../test/server.ts";
@@ -53,4 +54,13 @@ describe.each([
     await act(() => settle());
     expect(reported()).toHaveLength(1);
   });
+});
+
+it("leaves the hour out of the Tigre draw box when the clock cannot be read", () => {
+  clock.failure = new RangeError("zona desconocida");
+  vars.numeroSorteoTigre = "412";
+  navigatorWith(tigritoModalScreen());
+  expect(document.querySelector(".tigre-sorteo")?.textContent).toBe("SORTEO N° 412");
+  expect(document.querySelector(".tigre-fecha")?.textContent).toBe("");
+  expect(document.querySelector(".tigre-hora")?.textContent).toBe("");
 });

@@ -99,6 +99,36 @@ describe("InicioSesion", () => {
     expect(await settings.getText(KEYS.resultadosTigre)).toBe("16");
   });
 
+  it("opens the board once for two presses, and the later answer reports nothing", async () => {
+    serveResults(payload());
+    let answers = 0;
+    // Neither answer comes before both presses are made, as on a slow line.
+    let release = () => {};
+    const bothPressed = new Promise<void>((r) => {
+      release = r;
+    });
+    serveSignin(async () => {
+      answers++;
+      await bothPressed;
+      return signinOk({ games_to_view: "2" });
+    });
+    await open();
+    const ue = userEvent.setup();
+    await ue.type(field("Usuario"), "tienda");
+    await ue.type(field("Contraseña"), "clave");
+    const button = view.getByRole("button", { name: "Empecemos" });
+    await Promise.all([ue.click(button), ue.click(button)]);
+    await act(() => settle());
+    release();
+    await act(() => settle(40));
+    expect(answers).toBe(2);
+    expect(shown()).toBe("LoteriaApi");
+    expect(reported().filter(([action]) => action.includes("inicio de sesion"))).toEqual([
+      ["se inicio de sesion", "el susuario del id 7 incio sesion y se abrira la pantalla 2"],
+    ]);
+    expect(vars.sorteoInicio).toEqual(["16", "25"]);
+  });
+
   it("shows the server's message as text in the red dialog, which a tap outside closes", async () => {
     serveSignin(signinResponse(401, "<b>Clave</b> incorrecta"));
     await open();

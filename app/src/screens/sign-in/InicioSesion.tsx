@@ -83,6 +83,7 @@ export function InicioSesion(): ReactNode {
       entregada.current = true;
       reiniciarVigilanciaDeSorteos();
     },
+    abierta: () => entregada.current,
     mostrarError: (message) => {
       nav.showDialog(<DialogoError message={message} />, { barrierDismissible: true });
     },

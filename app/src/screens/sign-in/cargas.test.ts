@@ -187,6 +187,15 @@ describe("fetchDatafullscreen", () => {
     expect(served.seen).toEqual(["?id=7&apikey=k7", "?id=7&apikey=k7"]);
   });
 
+  it("neither keeps nor stores an empty or blank address of the answer", async () => {
+    signedIn();
+    serveResults(payload({ publicidad_fullscreen: ["", "/a.png", "  "] }));
+    await fetchDatafullscreen(present);
+    await settle();
+    expect(vars.publicidadfullscreen).toEqual(["/a.png"]);
+    expect(await getpublicidadfullscreen()).toEqual(["/a.png"]);
+  });
+
   it("reads one empty text while nothing is stored", async () => {
     expect(await getpublicidadfullscreen()).toEqual([""]);
   });

@@ -1,13 +1,14 @@
 import { RESULTS_VERSION_BOARDS } from "@board/protocol";
 import { reportar } from "../../device/auditReporter.ts";
 import { credenciales } from "../../device/credentials.ts";
+import { direccionesValidas } from "../../device/publicidad.ts";
 import { guardarSorteoTigre } from "../../device/shellStore.ts";
 import { vars } from "../../device/vars.ts";
 import { getResults } from "../../net/endpoints/getResults.ts";
 import { ConnectionError, textoDe } from "../../net/errors.ts";
 import { porTipo } from "../../net/failures.ts";
 import type { Credentials } from "../../net/http.ts";
-import { arrayField, decodeObject, textForm } from "../../net/json.ts";
+import { arrayField, decodeObject } from "../../net/json.ts";
 import { horarioChance } from "../../shell/drawList.ts";
 import { resultadosTigre } from "./decisiones.ts";
 import { guardarResultadosTigre, publicidadfullscreen2 } from "./store.ts";
@@ -93,7 +94,7 @@ export async function fetchDatafullscreen(presente: Presente): Promise<void> {
     }
     const decoded = decodeObject(answer.body);
     if (!presente()) return;
-    const addresses = arrayField(decoded, "publicidad_fullscreen").map(textForm);
+    const addresses = direccionesValidas(arrayField(decoded, "publicidad_fullscreen"));
     vars.publicidadfullscreen.push(...addresses);
     publicidadfullscreen2(vars.publicidadfullscreen).catch(reportarPublicidad);
   } catch (e) {

@@ -1,12 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  codigoDeVista,
-  configDe,
-  idsDeSorteos,
-  resultadosTigre,
-  sorteosTrasInicio,
-  validar,
-} from "./decisiones.ts";
+import { codigoDeVista, configDe, idsDeSorteos, resultadosTigre, validar } from "./decisiones.ts";
 
 describe("validar", () => {
   it.each([
@@ -35,16 +28,7 @@ describe("codigoDeVista", () => {
   });
 });
 
-describe("sorteosTrasInicio", () => {
-  it.each([
-    ["the placeholder and two ids", [""], ["16", "25"], ["16", "25"]],
-    ["the placeholder and none", [""], [], []],
-    ["an empty list and none", [], [], []],
-    ["an earlier sign-in's list", ["16", "25"], ["16", "25"], ["25", "16", "25"]],
-  ])("%s", (_, before, ids, after) => {
-    expect(sorteosTrasInicio(before, ids)).toEqual(after);
-  });
-
+describe("idsDeSorteos", () => {
   it("reads the ids in order and fails on an entry without a text id", () => {
     expect(idsDeSorteos([{ id: "16" }, { id: "25", nombre: "x" }])).toEqual(["16", "25"]);
     expect(() => idsDeSorteos([{ id: "16" }, { id: 25 }])).toThrow('"id" no es un texto');

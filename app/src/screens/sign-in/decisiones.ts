@@ -50,11 +50,6 @@ export function idsDeSorteos(sorteos: readonly unknown[]): string[] {
   });
 }
 
-/** The list after a sign-in: the new ids appended, then the first entry (the placeholder) removed. */
-export function sorteosTrasInicio(actual: readonly string[], ids: readonly string[]): string[] {
-  return [...actual, ...ids].slice(1);
-}
-
 export interface ConfigSesion {
   colorTarjeta: string;
   duracionResultados: string;

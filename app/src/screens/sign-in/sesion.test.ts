@@ -155,14 +155,59 @@ describe("a 200 answer", () => {
   );
 
   it.each([
-    ["sorteos", [{ id: "16" }, { id: "25" }], ["16", "25"]],
-    ["no sorteos", [], []],
-  ])("with %s stores the draw list without the placeholder", async (_, sorteos, list) => {
+    ["the placeholder, then two ids", [""], [{ id: "16" }, { id: "25" }], ["16", "25"]],
+    ["the placeholder, then none", [""], [], []],
+    ["an empty list, then none", [], [], []],
+    ["an earlier account's ids, then one", ["16", "25"], [{ id: "99" }], ["99"]],
+    ["an earlier account's ids, then the same", ["16", "25"], [{ id: "16" }, { id: "25" }], ["16", "25"]],
+  ])("with %s holds and stores exactly the answer's draw ids", async (_, before, sorteos, list) => {
+    vars.sorteoInicio = before;
     serveLoaders();
     serveSignin(signinOk({ sorteos }));
     await iniciarSesion(pantallaDePrueba(), "u", "c");
     expect(vars.sorteoInicio).toEqual(list);
     expect(await settings.getList(KEYS.sorteoinicio)).toEqual(list);
+  });
+
+  it("makes the chosen screen the root's selected screen", async () => {
+    serveLoaders();
+    serveSignin(signinOk({ games_to_view: "2" }));
+    await iniciarSesion(pantallaDePrueba(), "u", "c");
+    expect(vars.pantallaSeleccionada).toBe("loteria");
+  });
+
+  it.each([
+    ["a second 200", () => signinOk({ sorteos: [{ id: "99" }] })],
+    ["a 400 of the session the first opened", () => signinResponse(400, "Ya hay una session activa")],
+    ["a body that is not JSON", () => ({ status: 200, body: "<html>" })],
+  ])("changes and reports nothing on %s after the first answer opened the board", async (_, second) => {
+    serveLoaders();
+    const answers = [signinOk(), second()];
+    serveSignin(() => answers.shift() ?? signinOk());
+    const p = pantallaDePrueba();
+    await iniciarSesion(p, "u", "c");
+    await settle();
+    const reports = reported().length;
+    const before = { ...vars, sorteoInicio: [...vars.sorteoInicio] };
+    await iniciarSesion(p, "u", "c");
+    await settle();
+    expect(reported()).toHaveLength(reports);
+    expect(vars.sorteoInicio).toEqual(["16", "25"]);
+    expect(vars.publicidadfullscreen).toEqual(before.publicidadfullscreen);
+    expect(await settings.getList(KEYS.sorteoinicio)).toEqual(["16", "25"]);
+    expect(p.abrir).toHaveBeenCalledOnce();
+    expect(p.mostrarError).not.toHaveBeenCalled();
+  });
+
+  it("stops a second answer that arrives while the first is storing, before it opens anything", async () => {
+    serveLoaders();
+    serveSignin(signinOk());
+    const p = pantallaDePrueba();
+    await Promise.all([iniciarSesion(p, "u", "c"), iniciarSesion(p, "u", "c")]);
+    await settle();
+    expect(p.abrir).toHaveBeenCalledOnce();
+    expect(vars.sorteoInicio).toEqual(["16", "25"]);
+    expect(reported().filter(([action]) => action === "erroren inicio de sesion")).toEqual([]);
   });
 
   it.each([

@@ -23,7 +23,6 @@ import {
   detalleSesion,
   ERROR_CONEXION,
   idsDeSorteos,
-  sorteosTrasInicio,
 } from "./decisiones.ts";
 import {
   guadarid,
@@ -43,18 +42,34 @@ export interface PantallaSesion {
   redibujar(): void;
   /** Opens the screen for a code over the sign-in screen. */
   abrir(code: ScreenCode): void;
+  /** Whether a sign-in of this screen has already opened the server's screen. */
+  abierta(): boolean;
   /** The red error dialog with a message. */
   mostrarError(message: string): void;
 }
+
+// Screens whose sign-in was accepted and is being stored: of two answers that arrive together,
+// the later one must not store, report or open anything a second time.
+const aceptadas = new WeakSet<PantallaSesion>();
 
 /** Sends the sign-in and acts on its answer; every failure is reported and ends in the dialog. */
 export async function iniciarSesion(p: PantallaSesion, usuario: string, clave: string): Promise<void> {
   try {
     const answer = await postSignin(usuario, clave);
+    // The answer to a second press, once the first has opened the board, is not news.
+    if (p.abierta()) return;
     const body = decodeObject(answer.body);
     switch (answer.status) {
       case 200:
-        await sesionAceptada(p, body);
+        if (aceptadas.has(p)) return;
+        aceptadas.add(p);
+        try {
+          await sesionAceptada(p, body);
+        } catch (e) {
+          // A failed acceptance leaves the screen free for the next press.
+          aceptadas.delete(p);
+          throw e;
+        }
         return;
       case 400:
         reportar(ACCION_ERROR_SESION, detalleErrorSesion(vars.idSesion, "400}"));
@@ -71,6 +86,7 @@ export async function iniciarSesion(p: PantallaSesion, usuario: string, clave: s
         p.mostrarError(textForm(body.response));
     }
   } catch (e) {
+    if (p.abierta()) return;
     if (e instanceof ConnectionError) reportar("error en inicio de sesion conexion", textoDe(e));
     else reportar(ACCION_FALLO_SESION, textoDe(e));
     try {
@@ -89,7 +105,9 @@ async function sesionAceptada(p: PantallaSesion, body: JsonObject): Promise<void
   vars.apikeySesion = textField(data, "apikey");
   void fetchDataparallenarvariable(p.presente);
 
-  vars.sorteoInicio = sorteosTrasInicio(vars.sorteoInicio, idsDeSorteos(arrayField(data, "sorteos")));
+  // Exactly the ids of this answer: ids of an earlier account (restored at start-up, or of an
+  // earlier sign-in) would choose reveals this account does not follow.
+  vars.sorteoInicio = idsDeSorteos(arrayField(data, "sorteos"));
   const config = configDe(data.config);
   if (config) {
     vars.colorTarjeta = config.colorTarjeta;
@@ -103,6 +121,8 @@ async function sesionAceptada(p: PantallaSesion, body: JsonObject): Promise<void
   await teimpoResultados(vars.duracionResultados);
   await teimpoPublicidad(vars.duracionPublicidad);
   await teimpoColor(vars.colorTarjeta);
+  // Two presses, two answers: the one that comes second while the first opened the board stops here.
+  if (p.abierta()) return;
 
   void verificarlaHoraInicioSesion(p.presente);
   void fetchDatafullscreen(p.presente);
@@ -113,5 +133,9 @@ async function sesionAceptada(p: PantallaSesion, body: JsonObject): Promise<void
   if (code === null) return;
   await guardarPantalla(code);
   await guardarStatus();
+  if (p.abierta()) return;
+  // The root's selected screen follows the server's choice at once, so that a reveal hands back
+  // to this screen rather than to "main" until the next screen-timer tick.
+  vars.pantallaSeleccionada = code;
   p.abrir(code);
 }

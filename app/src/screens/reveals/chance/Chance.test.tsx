@@ -81,7 +81,7 @@ describe("the Chance reveal", () => {
     ]);
     expect(rollerImages(row("ANIMALITOS"))).toEqual([
       "assets/chance/animales/12.png",
-      "assets/chance/animales/00.png",
+      "assets/chance/animales/0.png",
     ]);
     expect(vars.claseDeChance.tripleA1).toBe(5);
 
@@ -102,12 +102,36 @@ describe("the Chance reveal", () => {
   it("goes on to the Tigre reveal for two or more draw ids, which returns to the board 30 s later", () => {
     const sounds = recordSounds();
     vars.sorteoInicio = ["16", "25"];
+    vars.tigreTrasChance = true;
     navigatorWith(chanceScreen());
     advanceMs(30_000);
     expect(shown()).toBe("TigritoModal");
     expect(sounds.tigre.played).toEqual(["videos/fondo.mp3"]);
     advanceMs(30_000);
     expect(shown()).toBe("tablero:loteria");
+  });
+
+  it("returns to the board for two draw ids when the hand-off brought no Tigre result of this draw", () => {
+    recordSounds();
+    vars.sorteoInicio = ["16", "25"];
+    vars.tigreTrasChance = false;
+    navigatorWith(chanceScreen());
+    advanceMs(30_000);
+    expect(shown()).toBe("tablero:loteria");
+  });
+
+  it("keeps every stopped result through redraws of the root until it leaves", () => {
+    recordSounds();
+    const { redrawRoot } = navigatorWith(chanceScreen());
+    advanceMs(9_500);
+    const stopped = rollerImages(page());
+    expect(stopped).toContain("assets/chance/animales/12.png");
+    for (let t = 0; t < 20; t++) {
+      redrawRoot();
+      advanceMs(1000);
+    }
+    expect(rollerImages(page())).toEqual(stopped);
+    expect(rollerPhases(page()).every((p) => p === "stopped")).toBe(true);
   });
 
   it("keeps spinning past 9 s when the result cannot be converted, and still leaves at 30 s", () => {

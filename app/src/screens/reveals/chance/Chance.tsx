@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { vars } from "../../../device/vars.ts";
 import { useMounted, useTimerOwner } from "../../../platform/mounted.ts";
 import { type Screen, screen, useNavigator } from "../../../platform/Navigator.tsx";
@@ -14,56 +14,71 @@ function imagen(src: string): ReactNode {
   return src === "" ? null : <img src={src} alt="" onError={ocultarSiFalta} />;
 }
 
+interface RodilloProps {
+  height: string;
+  width: string;
+  cover: string;
+  girando: (index: number) => string | undefined;
+  /** The image of the result, or null while the roller spins. */
+  resultado: string | null;
+  objetivo: number | null;
+  className: string;
+}
+
+/** One roller of the screen, with one item builder for its whole life. */
+function Rodillo({ height, width, cover, girando, resultado, objetivo, className }: RodilloProps): ReactNode {
+  // Written while drawing: the roller calls the builder from its layout effect, which runs before
+  // any effect of this component would.
+  const actual = useRef(resultado);
+  actual.current = resultado;
+  const [itemBuilder] = useState(() => {
+    const elegir = elegirItems(cover, girando, () => actual.current);
+    return (index: number) => <div className={className}>{imagen(elegir(index))}</div>;
+  });
+  return <SlotRoller height={height} width={width} target={objetivo} reverse itemBuilder={itemBuilder} />;
+}
+
 /** One digit roller; the target digit picks its image. */
 function ruleta(bordeIzquierdo: boolean, objetivo: number | null): ReactNode {
-  const elegir = elegirItems(
-    COVER_CHANCE,
-    (i) => numerosChance[i],
-    objetivo === null ? null : numerosChance[objetivo],
-  );
   return (
-    <SlotRoller
+    <Rodillo
       height="calc(100vh / 7.5)"
       width="calc(100vw / 12)"
-      target={objetivo}
-      reverse
-      itemBuilder={(index) => (
-        <div className={`chance-item${bordeIzquierdo ? " chance-borde" : ""}`}>{imagen(elegir(index))}</div>
-      )}
+      cover={COVER_CHANCE}
+      girando={(i) => numerosChance[i]}
+      resultado={objetivo === null ? null : (numerosChance[objetivo] ?? "")}
+      objetivo={objetivo}
+      className={`chance-item${bordeIzquierdo ? " chance-borde" : ""}`}
     />
   );
 }
 
 /** The sign roller; once it has a target every item shows the result's sign. */
 function ruletaSigno(objetivo: number | null, imagenSigno: string | null): ReactNode {
-  const elegir = elegirItems(COVER_CHANCE, (i) => signosChance[i], objetivo === null ? null : imagenSigno);
   return (
-    <SlotRoller
+    <Rodillo
       height="calc(100vh / 8)"
       width="calc(100vw / 12)"
-      target={objetivo}
-      reverse
-      itemBuilder={(index) => <div className="chance-item">{imagen(elegir(index))}</div>}
+      cover={COVER_CHANCE}
+      girando={(i) => signosChance[i]}
+      resultado={objetivo === null ? null : (imagenSigno ?? "")}
+      objetivo={objetivo}
+      className="chance-item"
     />
   );
 }
 
 /** One animal roller; the target is a position in the animal table. */
 function animalitosSigno(bordeIzquierdo: boolean, objetivo: number | null): ReactNode {
-  const elegir = elegirItems(
-    COVER_ANIMAL,
-    (i) => animalesChance[i],
-    objetivo === null ? null : animalesChance[objetivo],
-  );
   return (
-    <SlotRoller
+    <Rodillo
       height={H}
       width="calc(100vw / 6)"
-      target={objetivo}
-      reverse
-      itemBuilder={(index) => (
-        <div className={`chance-animal${bordeIzquierdo ? " chance-borde" : ""}`}>{imagen(elegir(index))}</div>
-      )}
+      cover={COVER_ANIMAL}
+      girando={(i) => animalesChance[i]}
+      resultado={objetivo === null ? null : (animalesChance[objetivo] ?? "")}
+      objetivo={objetivo}
+      className={`chance-animal${bordeIzquierdo ? " chance-borde" : ""}`}
     />
   );
 }

@@ -32,13 +32,14 @@ export function reproductorChance(): AudioPlayer {
 }
 
 /**
- * An item builder's choice of image, made afresh for every draw of the screen: its first item is
- * the cover, later ones the spinning image for the index, or the result once there is one.
+ * A roller's choice of image for the screen's life: its first item is the cover, later ones the
+ * spinning image for the index, or the result once there is one. The result is read at each call,
+ * so a redraw of the screen (the root's, for instance) never brings a stopped roller's cover back.
  */
 export function elegirItems(
   cover: string,
   girando: (index: number) => string | undefined,
-  resultado: string | null | undefined,
+  resultado: () => string | null | undefined,
 ): (index: number) => string {
   let primero = true;
   return (index) => {
@@ -46,7 +47,8 @@ export function elegirItems(
       primero = false;
       return cover;
     }
-    return (resultado === null ? girando(index) : resultado) ?? "";
+    const r = resultado();
+    return (r === null ? girando(index) : r) ?? "";
   };
 }
 
@@ -97,9 +99,9 @@ export class ChanceState {
       this.objetivoSigno = null;
       vars.claseDeChance = new ClaseChance();
       redraw();
-      navigator.replace(
-        vars.sorteoInicio.length < 2 ? navigateToScreen(vars.pantallaSeleccionada) : tigritoModalScreen(),
-      );
+      // Only on to the Tigre reveal when the hand-off brought this draw's Tigre result.
+      const tigre = vars.sorteoInicio.length >= 2 && vars.tigreTrasChance;
+      navigator.replace(tigre ? tigritoModalScreen() : navigateToScreen(vars.pantallaSeleccionada));
     });
   }
 

@@ -74,7 +74,7 @@ describe("convertirClaseChance", () => {
     expect([c.tripleAstral1, c.tripleAstral2, c.tripleAstral3]).toEqual([8, 9, 0]);
     expect(c.imagenSigno).toBe("assets/chance/sginos/LEO.png");
     expect(c.indiceAnimalA).toBe(13);
-    expect(c.indiceAnimalB).toBe(0);
+    expect(c.indiceAnimalB).toBe(1);
     // 507 is drawn by the images 6, 1 and 8.
     expect([c.tripleA1, c.tripleA2, c.tripleA3].map((d) => numerosChance[d ?? -1])).toEqual([
       "assets/chance/numeros/6.png",
@@ -88,8 +88,12 @@ describe("convertirClaseChance", () => {
     ["12\nGato", 13, "assets/chance/animales/12.png"],
     ["5", 6, "assets/chance/animales/05.png"],
     ["36\nMono", 37, "assets/chance/animales/36.png"],
-    ["0", 0, "assets/chance/animales/00.png"],
+    // 0 and 00 are two animals with a picture each.
+    ["0", 1, "assets/chance/animales/0.png"],
+    ["0\nDelfín", 1, "assets/chance/animales/0.png"],
     ["00\nBallena", 0, "assets/chance/animales/00.png"],
+    ["00", 0, "assets/chance/animales/00.png"],
+    ["38", 39, "assets/chance/animales/38.png"],
   ])("takes the animal %j to position %i (%s)", (animal, position, path) => {
     const c = convertirClaseChance(recibida({ animalA: animal }));
     expect(c.indiceAnimalA).toBe(position);
@@ -112,6 +116,7 @@ describe("convertirClaseChance", () => {
     ["a missing animal", { animalB: null }],
     ["an animal that is not a number", { animalA: "Gato\n12" }],
     ["an empty animal", { animalA: "" }],
+    ["an animal past the table", { animalB: "39\nNadie" }],
   ])("fails on %s", (_, fields) => {
     expect(() => convertirClaseChance(recibida(fields))).toThrow();
   });

@@ -83,7 +83,7 @@ export class TigritoModalState {
   }
 
   get lineaSorteo(): string {
-    return lineaSorteo(vars.numeroSorteoTigre, this.textos?.hora24 ?? 0);
+    return lineaSorteo(vars.numeroSorteoTigre, this.textos?.hora24 ?? null);
   }
 
   funcionDeSaliPantalla(): void {

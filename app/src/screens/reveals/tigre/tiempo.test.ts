@@ -39,5 +39,7 @@ describe("the reveal clock texts", () => {
   it("writes the draw box with the act hour on the 24-hour clock", () => {
     expect(lineaSorteo("1234", 13)).toBe("SORTEO N° 1234 - ACTO 13:00");
     expect(lineaSorteo("", 9)).toBe("SORTEO N°  - ACTO 9:00");
+    expect(lineaSorteo("1234", 0)).toBe("SORTEO N° 1234 - ACTO 0:00");
+    expect(lineaSorteo("1234", null)).toBe("SORTEO N° 1234");
   });
 });

@@ -35,6 +35,8 @@ export function textosTigre(fecha: Date): TextosTigre {
   };
 }
 
-export function lineaSorteo(numeroSorteo: string, hora24: number): string {
+/** The draw box; without a clock reading the hour is left out, as the date and time lines are. */
+export function lineaSorteo(numeroSorteo: string, hora24: number | null): string {
+  if (hora24 === null) return `SORTEO N° ${numeroSorteo}`;
   return `SORTEO N° ${numeroSorteo} - ACTO ${hora24}:00`;
 }
