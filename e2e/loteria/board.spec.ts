@@ -151,19 +151,22 @@ test("the lottery board pages the demo day and shows a new draw after the next w
   if (!published) throw new Error("no se publicó el sorteo de Chance");
   const newRow = [published.label, "987", "654", "321", "Leo"];
 
-  // The next tick brings page 1 back into view: the board has not asked since, so no new row.
+  // The next tick takes the view back to the first page, so the first games are seen every round;
+  // the board has not asked since, so page 1 has no new row.
   await run(clock, PERIOD_S);
-  expect(await leftEdge(page)).toBe(1);
+  expect(await leftEdge(page)).toBe(0);
   const before = await rowsOf(page, 1);
   expect(before.length).toBeGreaterThan(0);
   expect(before).not.toContainEqual(newRow);
 
-  // Through the cycle to its next wrap, which asks again; the tick after it shows the draw, on the
-  // same board.
+  // Through the cycle to its next wrap, which asks again; the tick after it brings the first
+  // pages back with the draw, on the same board.
   await run(clock, PERIOD_S * (pages - 3));
   expect(await leftEdge(page)).toBe(pages - 3);
   await run(clock, PERIOD_S);
-  expect(await leftEdge(page)).toBe(1);
+  expect(await leftEdge(page)).toBe(pages - 3);
+  await run(clock, PERIOD_S);
+  expect(await leftEdge(page)).toBe(0);
   expect(await rowsOf(page, 1)).toContainEqual(newRow);
   expect(await page.locator('[data-testid="loteria-api"]').getAttribute("data-marca")).toBe("e2e");
 });

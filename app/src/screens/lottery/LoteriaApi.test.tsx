@@ -95,18 +95,20 @@ describe("LoteriaApi", () => {
       await act(() => advance(6));
       steps.push([desplazamiento(), vars.faseDoble, served.seen.length]);
     }
-    // The last step stops where the fifth page ends at the right edge.
-    expect(steps.map(([d]) => d)).toEqual([33, 65, 65, 33, 65, 65]);
+    // The last step stops where the fifth page ends at the right edge; the tick after the wrap
+    // takes the view back to the first page.
+    expect(steps.map(([d]) => d)).toEqual([33, 65, 65, 0, 33, 65]);
     expect(steps.map(([, fase]) => fase)).toEqual([0, 0, 1, 1, 1, 1]);
-    expect(steps.map(([, , requests]) => requests)).toEqual([1, 1, 2, 2, 2, 3]);
+    expect(steps.map(([, , requests]) => requests)).toEqual([1, 1, 2, 2, 2, 2]);
 
     // A draw made meanwhile is asked for at the next wrap and paged to in the next cycle.
     results = [...CINCO, juego("F", 6)];
     await act(() => advance(6 * 3));
-    expect(served.seen).toHaveLength(4);
+    expect(served.seen).toHaveLength(3);
     expect(tarjetas()).not.toContain("F");
     await act(() => advance(6 * 3));
     expect(tarjetas()).toEqual(["C", "D", "E", "F"]);
+    expect(served.seen).toHaveLength(4);
   });
 
   it.each([

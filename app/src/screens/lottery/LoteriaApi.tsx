@@ -160,8 +160,9 @@ export function LoteriaApi(): ReactNode {
   function pasoPaginas(): void {
     try {
       const paginas = nuevoWidget(st.listaResultados).paginas.length;
-      st._currentPage = siguientePagina(st._currentPage, paginas);
-      if (st._currentPage !== 0) {
+      const paso = siguientePagina(st._currentPage, _pageController.page, paginas);
+      st._currentPage = paso.pagina;
+      if (!paso.vuelta) {
         _pageController
           .animateToPage(st._currentPage, PASO_ANIMACION_MS, Curves.easeInOut)
           .catch((e: unknown) => reportar(TIMER, `${TIMER_DETALLE}${textoDe(e)}`));

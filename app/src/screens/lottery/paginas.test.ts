@@ -176,23 +176,30 @@ describe("nuevoWidget", () => {
 });
 
 describe("the paging step", () => {
+  // Each tick as "page sent to", with "w" for a wrap (no move). The view is where it was last sent,
+  // and stays there at a wrap.
   it.each([
-    [1, [0, 0, 0]],
-    [3, [0, 0, 0]],
-    [5, [1, 2, 0, 1, 2, 0]],
-    [0, [0, 0]],
-  ])("with %i pages the left edge runs %j", (paginas, esperado) => {
-    const vistos: number[] = [];
+    [1, ["0w", "0w", "0w"]],
+    [3, ["0w", "0w", "0w"]],
+    // After a wrap the view goes back to page 0, so the first pages come into view every round.
+    [5, ["1", "2", "0w", "0", "1", "2", "0w", "0"]],
+    [6, ["1", "2", "3", "0w", "0", "1"]],
+    [0, ["0w", "0w"]],
+  ])("with %i pages the ticks run %j", (paginas, esperado) => {
+    const vistos: string[] = [];
     let actual = 0;
+    let enVista = 0;
     for (const _ of esperado) {
-      actual = siguientePagina(actual, paginas);
-      vistos.push(actual);
+      const paso = siguientePagina(actual, enVista, paginas);
+      actual = paso.pagina;
+      if (!paso.vuelta) enVista = paso.pagina;
+      vistos.push(`${paso.pagina}${paso.vuelta ? "w" : ""}`);
     }
     expect(vistos).toEqual(esperado);
   });
 
   it("wraps a page left beyond a list that became shorter", () => {
-    expect(siguientePagina(6, 5)).toBe(0);
+    expect(siguientePagina(6, 2, 5)).toEqual({ pagina: 0, vuelta: true });
   });
 
   it.each([

@@ -140,9 +140,22 @@ export function nuevoWidget(listaResultados: readonly unknown[]): Construccion {
   }
 }
 
-/** The page at the left edge after a paging tick: 0 once the last three pages are in view. */
-export function siguientePagina(actual: number, paginas: number): number {
-  return actual < paginas - PAGINAS_VISIBLES ? actual + 1 : 0;
+export interface Paso {
+  /** The page the view is sent to; the new `_currentPage`. */
+  pagina: number;
+  /** The last three pages are in view: the cycle wrapped, and the view is not moved. */
+  vuelta: boolean;
+}
+
+/**
+ * The step at a paging tick, from the page last sent to and the page at the left edge: one page on
+ * until the last three are in view, then a tick that wraps without moving. A view that a wrap left
+ * at its end goes back to page 0 first, so every round shows the first games again.
+ */
+export function siguientePagina(actual: number, enVista: number, paginas: number): Paso {
+  if (actual === 0 && enVista !== 0) return { pagina: 0, vuelta: false };
+  if (actual < paginas - PAGINAS_VISIBLES) return { pagina: actual + 1, vuelta: false };
+  return { pagina: 0, vuelta: true };
 }
 
 /** The double-view step after the board has wrapped: 0 becomes 1, 3 becomes 0, others stay. */
