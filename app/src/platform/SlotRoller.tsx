@@ -132,7 +132,8 @@ function roll(from: HTMLElement, to: HTMLElement, reverse: boolean, timing: Keyf
   for (const a of from.getAnimations()) a.cancel();
   if (from === to) {
     // The same item again: it leaves on one side and comes back in from the other.
-    to.animate(
+    slide(
+      to,
       [
         { transform: ON_VIEW, offset: 0 },
         { transform: leave, offset: 0.5 },
@@ -144,8 +145,13 @@ function roll(from: HTMLElement, to: HTMLElement, reverse: boolean, timing: Keyf
     return;
   }
   for (const a of to.getAnimations()) a.cancel();
-  from.animate([{ transform: ON_VIEW }, { transform: leave }], timing);
-  to.animate([{ transform: enter }, { transform: ON_VIEW }], timing);
+  slide(from, [{ transform: ON_VIEW }, { transform: leave }], timing);
+  slide(to, [{ transform: enter }, { transform: ON_VIEW }], timing);
+}
+
+/** One item's move. The next roll cancels it, which rejects its `finished`: that is no failure. */
+function slide(item: HTMLElement, keyframes: Keyframe[], timing: KeyframeAnimationOptions): void {
+  item.animate(keyframes, timing).finished.catch(() => undefined);
 }
 
 interface Showing {
