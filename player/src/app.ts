@@ -82,11 +82,9 @@ function sameOrigin(request: FastifyRequest): boolean {
 
 /** Asked from this machine, by a program (no Origin) or by a page of this same origin. */
 function localAsk(request: FastifyRequest): boolean {
-  const peer = request.socket.remoteAddress ?? "";
-  const loopback = /^(::ffff:)?127\./.test(peer) || peer === "::1";
   const site = request.headers["sec-fetch-site"];
   // The Origin, when there is one, was checked for every route already.
-  return loopback && (site === undefined || site === "same-origin" || site === "none");
+  return loopbackPeer(request) && (site === undefined || site === "same-origin" || site === "none");
 }
 
 /** The file under the built display that a path names, if there is one. */

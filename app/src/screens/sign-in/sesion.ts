@@ -48,8 +48,8 @@ export interface PantallaSesion {
   mostrarError(message: string): void;
 }
 
-// Screens whose sign-in was accepted and is being stored: of two answers that arrive together,
-// the later one must not store, report or open anything a second time.
+// Screens whose sign-in was accepted: of two answers to two presses, only the first 200 stores,
+// reports and opens, whether the other comes together with it or after the board opened.
 const aceptadas = new WeakSet<PantallaSesion>();
 
 /** Sends the sign-in and acts on its answer; every failure is reported and ends in the dialog. */
@@ -121,8 +121,6 @@ async function sesionAceptada(p: PantallaSesion, body: JsonObject): Promise<void
   await teimpoResultados(vars.duracionResultados);
   await teimpoPublicidad(vars.duracionPublicidad);
   await teimpoColor(vars.colorTarjeta);
-  // Two presses, two answers: the one that comes second while the first opened the board stops here.
-  if (p.abierta()) return;
 
   void verificarlaHoraInicioSesion(p.presente);
   void fetchDatafullscreen(p.presente);
@@ -133,7 +131,6 @@ async function sesionAceptada(p: PantallaSesion, body: JsonObject): Promise<void
   if (code === null) return;
   await guardarPantalla(code);
   await guardarStatus();
-  if (p.abierta()) return;
   // The root's selected screen follows the server's choice at once, so that a reveal hands back
   // to this screen rather than to "main" until the next screen-timer tick.
   vars.pantallaSeleccionada = code;
