@@ -186,6 +186,64 @@ describe("the audit outbox", () => {
     expect(taken[0]?.details).toMatch(/^se descartaron 1 registros/);
   });
 
+  describe("while a send is on its way", () => {
+    // The audit endpoint holds every request until `open()`, then answers as `mode` says.
+    let open: () => void;
+    beforeEach(() => {
+      const held = new Promise<void>((r) => {
+        open = r;
+      });
+      server.use(
+        http.post(`${BASE}${PATHS.audit}`, async ({ request }) => {
+          const body = JSON.parse(await request.text()) as Record<string, unknown>;
+          await held;
+          if (mode === "down") return HttpResponse.error();
+          taken.push(body);
+          return new HttpResponse(null, { status: 200 });
+        }),
+      );
+    });
+    const range = (n: number, from: string, to: string) =>
+      `se descartaron ${n} registros de auditoría pendientes por falta de espacio, con hora entre 2025-03-09 ${from} y 2025-03-09 ${to}`;
+
+    it("the record on its way stays, and the drop still names the oldest time first", async () => {
+      quiet();
+      const box = outbox({ maxRecords: 3, maxBytes: 1_000_000 });
+      for (const i of [1, 2, 3]) await box.add(rec(i));
+      const failing = box.flush();
+      await settle(20);
+      await box.add(rec(4)); // d1 is on its way: d2 goes
+      open();
+      await failing;
+      await box.add(rec(5)); // now d1 goes
+      expect((await box.pending()).map((r) => r.details)).toEqual(["d3", "d4", "d5"]);
+
+      mode = 200;
+      await box.flush();
+      expect(taken[0]?.details).toBe(range(2, "18:00:01", "18:00:02"));
+      expect(details().slice(1)).toEqual(["d3", "d4", "d5"]);
+    });
+
+    it("drops made while the drop record is on its way are told next, with their own times", async () => {
+      quiet();
+      mode = 200;
+      const box = outbox({ maxRecords: 2, maxBytes: 1_000_000 });
+      for (const i of [1, 2, 3]) await box.add(rec(i));
+      const sending = box.flush();
+      await settle(20);
+      await box.add(rec(4));
+      await box.add(rec(5));
+      open();
+      await sending;
+      expect(details()).toEqual([
+        range(1, "18:00:01", "18:00:01"),
+        range(2, "18:00:02", "18:00:03"),
+        "d4",
+        "d5",
+      ]);
+    });
+  });
+
   it.each([
     [400, ["d2", "d3"], []],
     [403, ["d2", "d3"], []],

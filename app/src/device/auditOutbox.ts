@@ -32,7 +32,7 @@ const recordKeys = () => IDBKeyRange.bound(0, Number.POSITIVE_INFINITY);
 
 export interface Dropped {
   count: number;
-  /** "client_time" of the oldest and the newest record dropped. */
+  /** "client_time" of the oldest and the newest record dropped, whatever order they went in. */
   first: string;
   last: string;
 }
@@ -52,12 +52,15 @@ type Next = { dropped: Dropped } | { key: number; record: PendingRecord };
 
 const sizeOf = (r: PendingRecord) => new TextEncoder().encode(JSON.stringify(r)).length;
 
+// The record on its way is passed over, so drops need not go oldest first: the range is taken
+// from the times themselves ("YYYY-MM-DD HH:MM:SS" sorts as text).
 function withDrops(d: Dropped | null, times: string[]): Dropped | null {
   if (times.length === 0) return d;
+  const all = (d ? [d.first, d.last, ...times] : [...times]).sort();
   return {
     count: (d?.count ?? 0) + times.length,
-    first: d?.first ?? (times[0] as string),
-    last: times[times.length - 1] as string,
+    first: all[0] as string,
+    last: all[all.length - 1] as string,
   };
 }
 
@@ -68,6 +71,8 @@ export class AuditOutbox {
   private bytes = 0;
   private nextKey = 1;
   private dropped: Dropped | null = null;
+  // Drops made since the drop record now on its way was taken: what is left to tell after it.
+  private droppedSince: Dropped | null = null;
   // Every change of the store and of the index above runs here, one at a time.
   private chain: Promise<unknown> = Promise.resolve();
   private sending = false;
@@ -189,6 +194,7 @@ export class AuditOutbox {
     const times = evicted.map((e) => e.clientTime);
     if (!stays) times.push(record.client_time);
     const dropped = withDrops(this.dropped, times);
+    this.droppedSince = withDrops(this.droppedSince, times);
     const key = this.nextKey;
     await this.store()("readwrite", (s) => {
       for (const e of evicted) s.delete(e.key);
@@ -242,7 +248,10 @@ export class AuditOutbox {
   }
 
   private async head(): Promise<Next | null> {
-    if (this.dropped) return { dropped: this.dropped };
+    if (this.dropped) {
+      this.droppedSince = null;
+      return { dropped: this.dropped };
+    }
     const first = this.entries[0];
     if (!first) return null;
     const record = await this.store()("readonly", (s) =>
@@ -273,10 +282,7 @@ export class AuditOutbox {
   /** The drop record was delivered; drops made meanwhile are newer and stay to be told. */
   private async reported(told: Dropped): Promise<void> {
     const now = this.dropped;
-    const rest: Dropped | null =
-      now && now.count > told.count
-        ? { count: now.count - told.count, first: told.last, last: now.last }
-        : null;
+    const rest: Dropped | null = now && now.count > told.count ? this.droppedSince : null;
     await this.store()("readwrite", (s) => {
       if (rest) s.put(rest, DROPPED_KEY);
       else s.delete(DROPPED_KEY);
