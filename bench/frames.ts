@@ -18,6 +18,7 @@
 // frames itself; the figures are what it gives.
 // Run: node --import tsx bench/frames.ts [moves=3]
 
+import { writeFileSync } from "node:fs";
 import type { CDPSession, Page } from "@playwright/test";
 import { caracas } from "../e2e/journeys/device.ts";
 import { pageClock } from "../e2e/support/clock.ts";
@@ -328,7 +329,13 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>>
   cdp.on("Tracing.dataCollected", collect);
   await cdp.send("Tracing.start", {
     transferMode: "ReportEvents",
-    traceConfig: { includedCategories: ["disabled-by-default-devtools.timeline.frame", "devtools.timeline"] },
+    traceConfig: {
+      includedCategories: [
+        "disabled-by-default-devtools.timeline.frame",
+        "devtools.timeline",
+        ...(process.env.BENCH_TRACE_CATEGORIES?.split(",").filter(Boolean) ?? []),
+      ],
+    },
   });
   return async () => {
     const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
@@ -418,6 +425,13 @@ async function measure(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const events = await stopTrace();
     if (!status.moved) continue;
+    // BENCH_TRACE_DIR keeps each move's trace, to be opened in a trace viewer.
+    const dir = process.env.BENCH_TRACE_DIR;
+    if (dir)
+      writeFileSync(
+        `${dir}/${s.animation}-${measured.length + 1}.json`,
+        JSON.stringify({ traceEvents: events }),
+      );
     const move: MoveFigures = {
       steady: runIntervals(frames),
       all: runIntervals(frames, 0),
@@ -497,8 +511,10 @@ export async function frameBench(moves = 3): Promise<FrameFigures[]> {
       beforeTick: (dbPath) => void publishDraw(dbPath),
     },
   ];
+  // BENCH_ANIMATIONS=doubleView,chanceRollers measures only those.
+  const only = process.env.BENCH_ANIMATIONS?.split(",").filter(Boolean);
   const out: FrameFigures[] = [];
-  for (const s of scenarios) out.push(await run(s, moves));
+  for (const s of scenarios) if (!only?.length || only.includes(s.animation)) out.push(await run(s, moves));
   return out;
 }
 

@@ -64,7 +64,7 @@ const onView = (page: Page) =>
       screen: screen?.getAttribute("data-screen") ?? null,
       boards,
       dialogs: document.querySelectorAll(".nav-barrier").length,
-      stripAtStart: /^translate3d\(-?0%/.test(strip?.style.transform ?? ""),
+      stripAtStart: /^translateX\(-?0%/.test(strip?.style.transform ?? ""),
       cards: document.querySelectorAll(".nav-screen .an-tarjeta, .nav-screen .lt-tarjeta").length,
       loading: document.querySelectorAll('.nav-screen .network-image[data-status="loading"]').length,
     };

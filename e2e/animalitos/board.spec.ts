@@ -21,7 +21,7 @@ async function desplazamiento(page: Page): Promise<number> {
   const t = await page
     .locator("[data-testid=animalitos-tira] .page-view-track")
     .evaluate((e) => e.style.transform);
-  return Math.round(Number(/translate3d\((-?[\d.]+)%/.exec(t)?.[1] ?? "NaN"));
+  return Math.round(Number(/translateX\((-?[\d.]+)%/.exec(t)?.[1] ?? "NaN"));
 }
 
 let stack: Stack;

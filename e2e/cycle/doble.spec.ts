@@ -307,7 +307,7 @@ test("doble: lottery, advertising, animalitos and the lottery again, at the acco
     await loteria
       .locator(".lt-paginas > .page-view-track")
       .evaluate((e) => (e as HTMLElement).style.transform),
-  ).toMatch(/^translate3d\(-?0%/);
+  ).toMatch(/^translateX\(-?0%/);
 });
 
 test("main before 9:00: the animalitos board alone, which stays alone after 9:00", async ({ page }) => {

@@ -62,7 +62,7 @@ async function run(clock: Clock, seconds: number): Promise<void> {
 function offset(page: Page): Promise<number> {
   return page.evaluate(() => {
     const t = (document.querySelector(".lt-paginas .page-view-track") as HTMLElement | null)?.style.transform;
-    return Math.abs(Number(/translate3d\((-?[\d.]+)%/.exec(t ?? "")?.[1] ?? Number.NaN));
+    return Math.abs(Number(/translateX\((-?[\d.]+)%/.exec(t ?? "")?.[1] ?? Number.NaN));
   });
 }
 

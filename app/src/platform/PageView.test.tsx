@@ -109,7 +109,7 @@ describe("PageView", () => {
     await frames(500);
     expect(done).toBe(true);
     expect(h.mounted()).toEqual([2]);
-    expect(h.transform()).toBe("translate3d(-200%, 0, 0)");
+    expect(h.transform()).toBe("translateX(-200%)");
     expect(h.events).toEqual(["+0", "+1", "+2", "-0", "-1"]);
     expect(h.changes).toEqual([1, 2]);
     expect(controller.page).toBe(2);
@@ -325,14 +325,18 @@ describe("PageView on the compositor", () => {
     const decoding = heldDecoding();
     const controller = new PageController();
     const { track, animate } = pictures(controller);
+    // At rest the track is no layer of its own (a 2D transform, no will-change): it is painted
+    // with the view's page, so a view moving over it composites one layer, not one per strip.
+    expect(track.hasAttribute("data-moving")).toBe(false);
     act(() => void controller.animateToPage(1, 5000, Curves.ease));
+    expect(track.hasAttribute("data-moving")).toBe(true);
     expect(animate).toHaveBeenCalledWith(
-      [{ transform: "translate3d(0%, 0, 0)" }, { transform: "translate3d(-100%, 0, 0)" }],
+      [{ transform: "translateX(0%)" }, { transform: "translateX(-100%)" }],
       { duration: 5000, easing: "cubic-bezier(0.25, 0.1, 0.25, 1)", fill: "both" },
     );
     const animation = animate.mock.results[0]?.value as Animation;
     // Underneath, the track already stands at the end; the animation holds the start meanwhile.
-    expect(track.style.transform).toBe("translate3d(-100%, 0, 0)");
+    expect(track.style.transform).toBe("translateX(-100%)");
     expect(animation.playState).toBe("paused");
     expect(track.querySelector('img[src="foto-1.png"]')).not.toBeNull();
     await frames(100);
@@ -345,6 +349,7 @@ describe("PageView on the compositor", () => {
     await frames(4900);
     expect(animation.playState).toBe("idle");
     expect(controller.position).toBe(1);
+    expect(track.hasAttribute("data-moving")).toBe(false);
   });
 
   it("moves anyway once a picture has kept it waiting a fifth of the move", async () => {

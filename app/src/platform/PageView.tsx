@@ -33,19 +33,32 @@ function sameRange(a: PageRange, b: PageRange): boolean {
   return a === b || (a !== null && b !== null && a[0] === b[0] && a[1] === b[1]);
 }
 
-/** The track is as wide as the view, so a percentage of it is a share of the view. */
+/**
+ * The track is as wide as the view, so a percentage of it is a share of the view. A 2D
+ * transform: a 3D one would make every track at rest a layer of its own, and the cards over it
+ * layers too, all drawn again at each frame of a move of the view around them.
+ */
 function transformAt(position: number, fraction: number): string {
-  return `translate3d(${-position * fraction * 100}%, 0, 0)`;
+  return `translateX(${-position * fraction * 100}%)`;
 }
 
-/** Lays the track out and decodes its pictures, waiting at most `limitMs`. */
+/** Two frames: the first commits the track's new layer, the second draws it rastered. */
+function layerMade(): Promise<void> {
+  if (typeof requestAnimationFrame !== "function") return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
+/**
+ * Lays the track out, decodes its pictures and lets its layer be made, waiting at most
+ * `limitMs`.
+ */
 function prepare(track: HTMLElement, limitMs: number): Promise<void> {
   // Reading a size runs style and layout now, not in the move's first frame.
   void track.offsetWidth;
   const decoding = [...track.querySelectorAll("img")].map((img) => img.decode().catch(() => undefined));
   return new Promise((resolve) => {
     const limit = delay(limitMs, resolve);
-    void Promise.all(decoding).then(() => {
+    void Promise.all([...decoding, layerMade()]).then(() => {
       limit.cancel();
       resolve();
     });
@@ -76,6 +89,7 @@ function compositorMove(
   }
   // Underneath the animation the track already stands where the move ends.
   place(move.to);
+  track?.setAttribute("data-moving", "");
   if (track && animation) {
     const held = animation;
     void prepare(track, Math.min(PREPARE_LIMIT_MS, move.durationMs / 5)).then(() => {
@@ -89,6 +103,7 @@ function compositorMove(
     end() {
       ended = true;
       animation?.cancel();
+      track?.removeAttribute("data-moving");
     },
   };
 }

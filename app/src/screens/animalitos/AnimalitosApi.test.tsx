@@ -205,13 +205,13 @@ describe("AnimalitosApi", () => {
     await montar();
     const track = () => document.querySelector(".page-view-track") as HTMLElement;
     const desplazamiento = () =>
-      Math.round(Number(/translate3d\((-?[\d.]+)%/.exec(track().style.transform)?.[1]));
+      Math.round(Number(/translateX\((-?[\d.]+)%/.exec(track().style.transform)?.[1]));
     // The first tick moves the strip on the compositor, 5 s on the ease-in-out curve, one card on.
     await act(() => advance(5));
     const [movimiento] = track().getAnimations();
     expect(
       (movimiento?.effect as KeyframeEffect | undefined)?.getKeyframes().map((k) => k.transform),
-    ).toEqual(["translate3d(0%, 0, 0)", "translate3d(-33%, 0, 0)"]);
+    ).toEqual(["translateX(0%)", "translateX(-33%)"]);
     expect(movimiento?.effect?.getTiming()).toMatchObject({
       duration: 5000,
       easing: "cubic-bezier(0.42, 0, 0.58, 1)",

@@ -48,7 +48,7 @@ function tarjetas(): string[] {
 /** How far the paged view is moved, in per cent of its width, rounded. */
 function desplazamiento(): number {
   const t = (document.querySelector(".page-view-track") as HTMLElement | null)?.style.transform ?? "";
-  return Math.abs(Math.round(Number(/translate3d\((-?[\d.]+)%/.exec(t)?.[1] ?? Number.NaN)));
+  return Math.abs(Math.round(Number(/translateX\((-?[\d.]+)%/.exec(t)?.[1] ?? Number.NaN)));
 }
 
 function dialogos(): number {
