@@ -3,10 +3,16 @@ import { reportar } from "../../device/auditReporter.ts";
 import { textoDe } from "../../net/errors.ts";
 import { AlertDialog } from "../../platform/dialogs.tsx";
 import { useTimerOwner } from "../../platform/mounted.ts";
-import { type ScreenNavigator, useDialog } from "../../platform/Navigator.tsx";
+import {
+  type DialogHandle,
+  type NavigatorController,
+  type ScreenNavigator,
+  useDialog,
+} from "../../platform/Navigator.tsx";
 
-// The no-connection dialog of the boards: shown once at a time, closing itself 20 seconds after
-// it was built if it is still the one on top.
+// The no-connection dialog of the boards: one on the display at a time, closing itself 20
+// seconds after it was built. Only this dialog is closed, wherever it stands: one left under
+// another dialog when its time ran out would stay on the screen for good.
 
 export const CIERRE_MODAL_MS = 20_000;
 
@@ -15,19 +21,24 @@ function SinConexion(): ReactNode {
   // The dialog's own timer: it runs out even after the board that asked has left the view.
   const timers = useTimerOwner();
   useEffect(() => {
-    timers.after(CIERRE_MODAL_MS, () => dialog.closeIfTop());
+    timers.after(CIERRE_MODAL_MS, () => dialog.close());
   }, [timers, dialog]);
   return <AlertDialog title="No hay conexión a Internet">Se perdió la conexión.</AlertDialog>;
 }
+
+// The dialog open on each navigator: the boards of a double view share one, so a board that
+// fails while the other's dialog shows adds none over it.
+const abiertos = new WeakMap<NavigatorController, DialogHandle>();
 
 /** `showInternetModal` of a board: shows the dialog unless it already shows. */
 export function useShowInternetModal(nav: ScreenNavigator): () => void {
   const modalVisible = useRef(false);
   return useCallback(() => {
-    if (modalVisible.current) return;
+    if (modalVisible.current || abiertos.get(nav.controller)?.open) return;
     modalVisible.current = true;
     try {
       const handle = nav.showDialog(<SinConexion />);
+      abiertos.set(nav.controller, handle);
       void handle.closed.then(() => {
         modalVisible.current = false;
       });
