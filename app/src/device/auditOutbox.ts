@@ -243,7 +243,7 @@ export class AuditOutbox {
       if (transientStatus(status)) return false;
       // Any other answer is final: a refused record would be refused again and block the rest.
       if (status < 200 || status >= 300) debugLog(`registro de auditoría pendiente rechazado: ${status}`);
-      await this.run(() => ("dropped" in next ? this.reported(next.dropped) : this.remove(next.key)));
+      await this.run(() => ("dropped" in next ? this.reported() : this.remove(next.key)));
     }
   }
 
@@ -279,10 +279,12 @@ export class AuditOutbox {
     this.inFlight = null;
   }
 
-  /** The drop record was delivered; drops made meanwhile are newer and stay to be told. */
-  private async reported(told: Dropped): Promise<void> {
-    const now = this.dropped;
-    const rest: Dropped | null = now && now.count > told.count ? this.droppedSince : null;
+  /**
+   * The drop record was delivered; drops made since it was taken are newer and stay to be told
+   * (`droppedSince`, null when there were none).
+   */
+  private async reported(): Promise<void> {
+    const rest = this.droppedSince;
     await this.store()("readwrite", (s) => {
       if (rest) s.put(rest, DROPPED_KEY);
       else s.delete(DROPPED_KEY);
