@@ -37,6 +37,7 @@ export default defineConfig({
             "server/**/*.test.ts",
             "player/**/*.test.ts",
             "tools/**/*.test.ts",
+            "bench/**/*.test.ts",
           ],
           exclude: ["**/node_modules/**"],
           testTimeout: 30000,

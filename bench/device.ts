@@ -18,12 +18,19 @@ export function ensureBuilt(): void {
   execFileSync("npm", ["run", "build"], { cwd: ROOT, stdio: "inherit" });
 }
 
+/**
+ * How the benchmark's Chromium composites: in software by default (`--disable-gpu`, one CPU
+ * thread drawing every frame, the slowest a device can be), or with BENCH_COMPOSITOR=gpu as the
+ * kiosk does, on the machine's GPU where it has one (without one, Chromium draws in software).
+ */
+export const COMPOSITOR = process.env.BENCH_COMPOSITOR === "gpu" ? "gpu" : "software";
+
 export function launch(): Promise<Browser> {
   ensureBuilt();
   return chromium.launch({
     executablePath: CHROMIUM,
     args: [
-      "--disable-gpu",
+      ...(COMPOSITOR === "software" ? ["--disable-gpu"] : []),
       "--disable-quic",
       "--no-first-run",
       "--disable-background-networking",

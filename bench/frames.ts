@@ -6,9 +6,10 @@
 // runs. A move on the compositor can be smooth while the main thread is busy, which those cannot
 // see, so also the frames Chromium itself presented and dropped: a CDP trace of each move with
 // the compositor's frame reports ("PipelineReporter" in "disabled-by-default-devtools.timeline.
-// frame": one per frame, with its begin time and whether it was presented or dropped). The move's
-// span in the trace is marked by the page's recorder (console.timeStamp at each frame it sees
-// the move running), and the intervals are those between the begin times of presented frames.
+// frame": one per frame, with its begin time and whether it was presented, had nothing new to
+// show or was dropped). The move's span in the trace is marked by the page's recorder
+// (console.timeStamp at each frame it sees the move running), and the intervals are those
+// between the begin times of the frames on time (presented, or with nothing new to show).
 //
 // Minutes of cycle go by on Playwright's clock, in fake time, up to just before the tick that
 // starts a move; from there the clock runs at real pace and the CPU is throttled until the move
@@ -43,8 +44,9 @@ export interface FrameFigures {
   maxms: number;
   /** Longest main-thread interval of the first move, its first and last frames included. */
   firstMoveMaxms: number;
-  /** Compositor frames presented and dropped during the moves. */
+  /** Compositor frames presented, unchanged (nothing new to show) and dropped during the moves. */
   presented: number;
+  unchanged: number;
   dropped: number;
   /** Presented-frame intervals of the steady parts. */
   presentedOver25: number;
@@ -54,6 +56,9 @@ export interface FrameFigures {
   presentedMaxAllms: number;
   /** Longest presented-frame interval of the first move (of a new view), first and last frames included. */
   presentedFirstMoveMaxms: number;
+  /** The display compositor's time to draw a frame of a move, p50 and p95: over 16.7 ms, a frame is missed whatever the page does. */
+  drawP50ms: number;
+  drawP95ms: number;
 }
 
 /** How long before the tick the clock is left to run at real pace. */
@@ -217,6 +222,8 @@ export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
+  /** A complete event's duration, µs. */
+  dur?: number;
   pid: number;
   args?: {
     data?: { message?: string };
@@ -226,17 +233,24 @@ export interface TraceEvent {
 
 /** The frames the compositor presented during a move, from its trace. */
 export interface PresentedFrames {
-  /** Intervals between presented frames, in ms: the steady part and the whole move. */
+  /** Intervals between frames on time, in ms: the steady part and the whole move. */
   steady: number[];
   all: number[];
   presented: number;
+  /** Frames with nothing new to show: the screen already stood where the move was. */
+  unchanged: number;
   dropped: number;
+  /** How long the display compositor took to draw each frame of the move, ms. */
+  draws: number[];
 }
 
 /**
  * Reads the compositor's frame reports of the page's renderer within the runs the recorder
- * marked. A frame counts as presented when any of its reports says so, as dropped when one
- * says dropped and none presented; intervals are between the begin times of presented frames.
+ * marked. A frame counts as presented when any of its reports says so; as unchanged when its
+ * only report is "no update desired" (a move on whole pixels stands still for a frame where
+ * its curve is slow, and the screen then already shows that frame); as dropped when one report
+ * says dropped and none presented. Intervals are between the begin times of the frames on time,
+ * presented or unchanged: only a frame not on time lengthens an interval.
  */
 export function presentedFrames(events: TraceEvent[]): PresentedFrames {
   const marks = events
@@ -253,26 +267,35 @@ export function presentedFrames(events: TraceEvent[]): PresentedFrames {
       open = null;
     }
   }
-  const frames = new Map<string, { ts: number; presented: boolean; dropped: boolean }>();
+  const frames = new Map<string, { ts: number; presented: boolean; dropped: boolean; other: boolean }>();
   for (const e of events) {
     const r = e.args?.frame_reporter;
     if (e.pid !== pid || e.name !== "PipelineReporter" || e.ph !== "b" || !r) continue;
     const key = `${r.frame_source}:${r.frame_sequence}`;
-    const f = frames.get(key) ?? { ts: e.ts, presented: false, dropped: false };
+    const f = frames.get(key) ?? { ts: e.ts, presented: false, dropped: false, other: false };
     f.ts = Math.min(f.ts, e.ts);
     if (r.state === "STATE_PRESENTED_ALL" || r.state === "STATE_PRESENTED_PARTIAL") f.presented = true;
-    if (r.state === "STATE_DROPPED") f.dropped = true;
+    else if (r.state === "STATE_DROPPED") f.dropped = true;
+    else if (r.state !== "STATE_NO_UPDATE_DESIRED") f.other = true;
     frames.set(key, f);
   }
-  const out: PresentedFrames = { steady: [], all: [], presented: 0, dropped: 0 };
+  const out: PresentedFrames = { steady: [], all: [], presented: 0, unchanged: 0, dropped: 0, draws: [] };
   for (const [from, to] of spans) {
     const inSpan = [...frames.values()].filter((f) => f.ts >= from && f.ts < to);
+    const unchanged = (f: { presented: boolean; dropped: boolean; other: boolean }) =>
+      !f.presented && !f.dropped && !f.other;
     const shown = inSpan
-      .filter((f) => f.presented)
+      .filter((f) => f.presented || unchanged(f))
       .map((f) => f.ts / 1000)
       .sort((a, b) => a - b);
-    out.presented += shown.length;
+    out.presented += inSpan.filter((f) => f.presented).length;
+    out.unchanged += inSpan.filter(unchanged).length;
     out.dropped += inSpan.filter((f) => f.dropped && !f.presented).length;
+    out.draws.push(
+      ...events
+        .filter((e) => e.name === "Display::DrawAndSwap" && e.ph === "X" && e.ts >= from && e.ts < to)
+        .map((e) => (e.dur ?? 0) / 1000),
+    );
     out.all.push(...gaps(shown));
     out.steady.push(...gaps(shown.slice(2, -2)));
   }
@@ -313,12 +336,21 @@ export function figures(animation: Animation, moves: MoveFigures[]): FrameFigure
     maxms: longest(intervals),
     firstMoveMaxms: longest(moves[0]?.all ?? []),
     presented: moves.reduce((n, m) => n + m.compositor.presented, 0),
+    unchanged: moves.reduce((n, m) => n + m.compositor.unchanged, 0),
     dropped: moves.reduce((n, m) => n + m.compositor.dropped, 0),
     presentedOver25: presented.filter((d) => d > 25).length,
     presentedP95ms: quantile(presented, 0.95),
     presentedMaxms: longest(presented),
     presentedMaxAllms: longest(moves.flatMap((m) => m.compositor.all)),
     presentedFirstMoveMaxms: longest(moves[0]?.compositor.all ?? []),
+    drawP50ms: quantile(
+      moves.flatMap((m) => m.compositor.draws),
+      0.5,
+    ),
+    drawP95ms: quantile(
+      moves.flatMap((m) => m.compositor.draws),
+      0.95,
+    ),
   };
 }
 
@@ -333,6 +365,8 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>>
       includedCategories: [
         "disabled-by-default-devtools.timeline.frame",
         "devtools.timeline",
+        // The display compositor's drawing of each frame (Display::DrawAndSwap).
+        "viz",
         ...(process.env.BENCH_TRACE_CATEGORIES?.split(",").filter(Boolean) ?? []),
       ],
     },
@@ -441,8 +475,8 @@ async function measure(
     const f = figures(s.animation, [move]);
     console.error(
       `  ${s.animation} ${measured.length}: main thread ${f.frames} intervals, ${f.over25} over 25 ms, ` +
-        `max ${f.maxms} ms; presented ${f.presented}, dropped ${f.dropped}, ` +
-        `${f.presentedOver25} over 25 ms, max ${f.presentedMaxms} ms (whole move ${f.presentedMaxAllms} ms)`,
+        `max ${f.maxms} ms; presented ${f.presented}, unchanged ${f.unchanged}, dropped ${f.dropped}, ` +
+        `${f.presentedOver25} over 25 ms, max ${f.presentedMaxms} ms (whole move ${f.presentedMaxAllms} ms); draw p50 ${f.drawP50ms} ms`,
     );
   }
   return figures(s.animation, measured);

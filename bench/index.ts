@@ -1,12 +1,14 @@
 // npm run bench: frame times, memory over a simulated day, get_results throughput. Prints three
 // tables and writes bench/results.json. These measure; they do not pass or fail.
 // Options: BENCH_HOURS (simulated hours, 24), BENCH_STEP (clock step in seconds, 5),
-// BENCH_MOVES (moves measured per animation, 3), BENCH_LOAD_SECONDS (5).
+// BENCH_MOVES (moves measured per animation, 3), BENCH_LOAD_SECONDS (5), BENCH_COMPOSITOR
+// (software or gpu, software).
 
 import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { cpus, totalmem } from "node:os";
 import { fileURLToPath } from "node:url";
+import { COMPOSITOR } from "./device.ts";
 import { frameBench } from "./frames.ts";
 import { soakDay } from "./soak-day.ts";
 
@@ -16,7 +18,7 @@ const env = (name: string, fallback: number) => Number(process.env[name] ?? fall
 const machine = `${cpus()[0]?.model ?? "?"} ×${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GB, Node ${process.version}`;
 console.log(`${new Date().toISOString()} — ${machine}\n`);
 
-console.log("(a) frames over 16.7 ms, CPU throttled 4×");
+console.log(`(a) frames over 16.7 ms, CPU throttled 4×, compositing: ${COMPOSITOR}`);
 const frames = await frameBench(env("BENCH_MOVES", 3));
 console.table(frames);
 
@@ -48,7 +50,7 @@ console.table([throughput]);
 
 writeFileSync(
   new URL("results.json", import.meta.url),
-  `${JSON.stringify({ date: new Date().toISOString(), machine, frames, day, throughput }, null, 2)}\n`,
+  `${JSON.stringify({ date: new Date().toISOString(), machine, compositor: COMPOSITOR, frames, day, throughput }, null, 2)}\n`,
 );
 // In the project's own format, so that the lint of the test suite stays clean after a run.
 try {

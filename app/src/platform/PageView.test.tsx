@@ -2,7 +2,7 @@ import { act, fireEvent, render } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cubicBezier } from "./curves.ts";
-import { Curves, PageController, PageView } from "./PageView.tsx";
+import { Curves, moveKeyframes, PageController, PageView } from "./PageView.tsx";
 
 // Spies on prototypes (animate, decode) end with their test.
 afterEach(() => {
@@ -396,4 +396,50 @@ describe("PageView on the compositor", () => {
       restore();
     }
   });
+});
+
+describe("moveKeyframes", () => {
+  const rect = (left: number, width: number) => ({ left, width, x: left }) as DOMRect;
+
+  // A strip laid out between pixels, a double view on whole pixels moving back, a screen of
+  // two device pixels a CSS pixel.
+  it.each([
+    [479.5655, 1441.3, 0.33, 0, 1, 1],
+    [0, 1920, 1, 2, 1, 1],
+    [100.3, 1000, 0.33, 1, 2, 2],
+  ])(
+    "view at %d, %d px wide, pages of %d: from %d to %d at %d device px a px",
+    (left, width, fraction, from, to, ratio) => {
+      vi.stubGlobal("devicePixelRatio", ratio);
+      try {
+        const view = document.createElement("div");
+        const track = document.createElement("div");
+        view.append(track);
+        vi.spyOn(view, "getBoundingClientRect").mockReturnValue(rect(left, width));
+        vi.spyOn(track, "getBoundingClientRect").mockReturnValue(rect(left, width));
+        const [first, last] = moveKeyframes(
+          track,
+          { from, to, durationMs: 1000, curve: Curves.easeInOut, keep: null },
+          fraction,
+        );
+        const px = (k: Keyframe | undefined) =>
+          Number(/^translateX\((-?[\d.e-]+)px\)$/.exec(String(k?.transform))?.[1]);
+        const device = (k: Keyframe | undefined) => (left + px(k)) * ratio;
+        // Each end stands on a whole device pixel, less than half a pixel from where the page is.
+        for (const [k, position] of [
+          [first, from],
+          [last, to],
+        ] as const) {
+          expect(Math.abs(device(k) - Math.round(device(k)))).toBeLessThan(1e-6);
+          expect(Math.abs(px(k) + position * fraction * width)).toBeLessThanOrEqual(0.5 / ratio + 1e-9);
+        }
+        // One step a device pixel: every frame of the move stands on a whole pixel too.
+        const steps = Math.round(Math.abs(device(last) - device(first)));
+        expect(first?.easing).toBe(`steps(${steps}, jump-end)`);
+        expect(last?.easing).toBeUndefined();
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 });

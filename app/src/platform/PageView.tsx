@@ -42,6 +42,32 @@ function transformAt(position: number, fraction: number): string {
   return `translateX(${-position * fraction * 100}%)`;
 }
 
+/**
+ * The keyframes of a move. A compositor that draws in software copies a layer standing on whole
+ * pixels and filters one standing between them, which costs it up to half as much again a frame.
+ * So, once the view is laid out, the move runs in pixels from the whole pixel nearest its start
+ * to the one nearest its end, a pixel a step on the same curve: the curve times the move and the
+ * steps only round where each frame stands (by less than half a pixel).
+ */
+export function moveKeyframes(track: HTMLElement, move: PageMove, fraction: number): Keyframe[] {
+  const width = track.getBoundingClientRect().width;
+  if (!(width > 0)) {
+    return [{ transform: transformAt(move.from, fraction) }, { transform: transformAt(move.to, fraction) }];
+  }
+  // Where the untransformed track stands on the screen, in device pixels.
+  const ratio = window.devicePixelRatio || 1;
+  const left = (track.parentElement?.getBoundingClientRect().left ?? 0) * ratio;
+  const whole = (position: number) => Math.round(left - position * fraction * width * ratio);
+  const from = whole(move.from);
+  const to = whole(move.to);
+  const px = (device: number) => `translateX(${(device - left) / ratio}px)`;
+  const steps = Math.abs(to - from);
+  return [
+    { transform: px(from), easing: steps > 0 ? `steps(${steps}, jump-end)` : "linear" },
+    { transform: px(to) },
+  ];
+}
+
 /** Two frames: the first commits the track's new layer, the second draws it rastered. */
 function layerMade(): Promise<void> {
   if (typeof requestAnimationFrame !== "function") return Promise.resolve();
@@ -79,10 +105,11 @@ function compositorMove(
   let animation: Animation | null = null;
   let ended = false;
   if (track && typeof track.animate === "function") {
-    animation = track.animate(
-      [{ transform: transformAt(move.from, fraction) }, { transform: transformAt(move.to, fraction) }],
-      { duration: move.durationMs, easing: cssEasing(move.curve), fill: "both" },
-    );
+    animation = track.animate(moveKeyframes(track, move, fraction), {
+      duration: move.durationMs,
+      easing: cssEasing(move.curve),
+      fill: "both",
+    });
     animation.pause();
     // A move cut short cancels its animation, which rejects this promise: that is no failure.
     animation.finished.catch(() => undefined);

@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { presentedFrames, type TraceEvent } from "./frames.ts";
+
+const FRAME = 16_667;
+const T0 = 5_000_000;
+
+const mark = (ts: number, what: "start" | "stop"): TraceEvent => ({
+  name: "TimeStamp",
+  ph: "I",
+  ts,
+  pid: 1,
+  args: { data: { message: `bench-move:${what}` } },
+});
+const report = (k: number, state: string, pid = 1): TraceEvent => ({
+  name: "PipelineReporter",
+  ph: "b",
+  ts: T0 + k * FRAME,
+  pid,
+  args: { frame_reporter: { state, frame_sequence: k, frame_source: 0 } },
+});
+
+describe("presentedFrames", () => {
+  it("counts a frame with nothing new to show as on time, lengthens an interval only for a dropped one, and reads the draws", () => {
+    const P = "STATE_PRESENTED_ALL";
+    const U = "STATE_NO_UPDATE_DESIRED";
+    const D = "STATE_DROPPED";
+    const states = [P, P, U, P, D, P, P, U, U, P];
+    const events = [
+      mark(T0 + 10_000, "start"),
+      ...states.map((s, k) => report(k, s)),
+      // The main thread's report of a frame the compositor presented.
+      report(3, U),
+      // Another renderer's frames, and a frame after the move, are not the move's.
+      report(4, P, 2),
+      mark(T0 + 9 * FRAME + 1000, "stop"),
+      report(12, D),
+      // The display compositor's drawing: of a frame of the move, and of one after it.
+      { name: "Display::DrawAndSwap", ph: "X", ts: T0 + 2 * FRAME, dur: 4200, pid: 3 },
+      { name: "Display::DrawAndSwap", ph: "X", ts: T0 + 12 * FRAME, dur: 30_000, pid: 3 },
+    ];
+    const f = presentedFrames(events);
+    expect([f.presented, f.unchanged, f.dropped]).toEqual([6, 3, 1]);
+    const ms = (xs: number[]) => xs.map((x) => Math.round(x * 10) / 10);
+    expect(ms(f.all)).toEqual([16.7, 16.7, 16.7, 33.3, 16.7, 16.7, 16.7, 16.7]);
+    // The steady part leaves two frames out at each end.
+    expect(ms(f.steady)).toEqual([16.7, 33.3, 16.7, 16.7]);
+    expect(f.draws).toEqual([4.2]);
+  });
+});
