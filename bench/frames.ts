@@ -114,19 +114,23 @@ const HARNESS = (mark: string) => {
   }) as typeof window.clearInterval;
 
   // A move drawn from the main thread changes the inline transform at each frame; one on the
-  // compositor is a running Web Animation (whose element's inline transform is not the move).
-  const animating = (matches: (target: Element) => boolean) =>
+  // compositor is a running Web Animation (whose element's inline transform is not the move:
+  // it is set to the move's end at once, while the animation holds the start until the new
+  // pages are ready, so a change of it under an animation is no frame of the move).
+  const animations = (matches: (target: Element) => boolean, state?: AnimationPlayState) =>
     document.getAnimations().some((a) => {
       const target = (a.effect as KeyframeEffect | null)?.target;
-      return a.playState === "running" && !!target && matches(target);
+      return (state === undefined || a.playState === state) && !!target && matches(target);
     });
+  const animating = (matches: (target: Element) => boolean) => animations(matches, "running");
   const track =
     (selector: string) =>
     (last: string | undefined): [string | undefined, boolean] => {
       const el = document.querySelector<HTMLElement>(selector);
       const now = el?.style.transform;
       const changed = last !== undefined && now !== undefined && now !== last;
-      return [now, changed || (!!el && animating((t) => t === el))];
+      if (!el) return [now, false];
+      return [now, animating((t) => t === el) || (changed && !animations((t) => t === el))];
     };
   const moving: Record<Animation, (last: string | undefined) => [string | undefined, boolean]> = {
     doubleView: track(".nav-screen .doble-view > .page-view-track"),
