@@ -117,20 +117,19 @@ const HARNESS = (mark: string) => {
   // compositor is a running Web Animation (whose element's inline transform is not the move:
   // it is set to the move's end at once, while the animation holds the start until the new
   // pages are ready, so a change of it under an animation is no frame of the move).
-  const animations = (matches: (target: Element) => boolean, state?: AnimationPlayState) =>
+  const animating = (matches: (target: Element) => boolean) =>
     document.getAnimations().some((a) => {
       const target = (a.effect as KeyframeEffect | null)?.target;
-      return (state === undefined || a.playState === state) && !!target && matches(target);
+      return a.playState === "running" && !!target && matches(target);
     });
-  const animating = (matches: (target: Element) => boolean) => animations(matches, "running");
   const track =
     (selector: string) =>
     (last: string | undefined): [string | undefined, boolean] => {
       const el = document.querySelector<HTMLElement>(selector);
       const now = el?.style.transform;
       const changed = last !== undefined && now !== undefined && now !== last;
-      if (!el) return [now, false];
-      return [now, animating((t) => t === el) || (changed && !animations((t) => t === el))];
+      const own = el?.getAnimations() ?? [];
+      return [now, own.some((a) => a.playState === "running") || (changed && own.length === 0)];
     };
   const moving: Record<Animation, (last: string | undefined) => [string | undefined, boolean]> = {
     doubleView: track(".nav-screen .doble-view > .page-view-track"),
@@ -271,35 +270,36 @@ export function presentedFrames(events: TraceEvent[]): PresentedFrames {
       open = null;
     }
   }
-  const frames = new Map<string, { ts: number; presented: boolean; dropped: boolean; other: boolean }>();
+  const frames = new Map<string, { ts: number; states: Set<string | undefined> }>();
   for (const e of events) {
     const r = e.args?.frame_reporter;
     if (e.pid !== pid || e.name !== "PipelineReporter" || e.ph !== "b" || !r) continue;
     const key = `${r.frame_source}:${r.frame_sequence}`;
-    const f = frames.get(key) ?? { ts: e.ts, presented: false, dropped: false, other: false };
+    const f = frames.get(key) ?? { ts: e.ts, states: new Set() };
     f.ts = Math.min(f.ts, e.ts);
-    if (r.state === "STATE_PRESENTED_ALL" || r.state === "STATE_PRESENTED_PARTIAL") f.presented = true;
-    else if (r.state === "STATE_DROPPED") f.dropped = true;
-    else if (r.state !== "STATE_NO_UPDATE_DESIRED") f.other = true;
+    f.states.add(r.state);
     frames.set(key, f);
   }
+  const kind = ({ states }: { states: Set<string | undefined> }) => {
+    if (states.has("STATE_PRESENTED_ALL") || states.has("STATE_PRESENTED_PARTIAL")) return "presented";
+    if (states.has("STATE_DROPPED")) return "dropped";
+    return states.size === 1 && states.has("STATE_NO_UPDATE_DESIRED") ? "unchanged" : "other";
+  };
+  const classified = [...frames.values()].map((f) => ({ ts: f.ts, kind: kind(f) }));
+  const draws = events.filter((e) => e.name === "Display::DrawAndSwap" && e.ph === "X");
   const out: PresentedFrames = { steady: [], all: [], presented: 0, unchanged: 0, dropped: 0, draws: [] };
   for (const [from, to] of spans) {
-    const inSpan = [...frames.values()].filter((f) => f.ts >= from && f.ts < to);
-    const unchanged = (f: { presented: boolean; dropped: boolean; other: boolean }) =>
-      !f.presented && !f.dropped && !f.other;
+    const within = (e: { ts: number }) => e.ts >= from && e.ts < to;
+    const inSpan = classified.filter(within);
+    const count = (k: string) => inSpan.filter((f) => f.kind === k).length;
     const shown = inSpan
-      .filter((f) => f.presented || unchanged(f))
+      .filter((f) => f.kind === "presented" || f.kind === "unchanged")
       .map((f) => f.ts / 1000)
       .sort((a, b) => a - b);
-    out.presented += inSpan.filter((f) => f.presented).length;
-    out.unchanged += inSpan.filter(unchanged).length;
-    out.dropped += inSpan.filter((f) => f.dropped && !f.presented).length;
-    out.draws.push(
-      ...events
-        .filter((e) => e.name === "Display::DrawAndSwap" && e.ph === "X" && e.ts >= from && e.ts < to)
-        .map((e) => (e.dur ?? 0) / 1000),
-    );
+    out.presented += count("presented");
+    out.unchanged += count("unchanged");
+    out.dropped += count("dropped");
+    out.draws.push(...draws.filter(within).map((e) => (e.dur ?? 0) / 1000));
     out.all.push(...gaps(shown));
     out.steady.push(...gaps(shown.slice(2, -2)));
   }
@@ -328,6 +328,7 @@ export function figures(animation: Animation, moves: MoveFigures[]): FrameFigure
   const intervals = moves.flatMap((m) => m.steady);
   const over = intervals.filter((d) => d > 16.7).length;
   const presented = moves.flatMap((m) => m.compositor.steady);
+  const draws = moves.flatMap((m) => m.compositor.draws);
   return {
     animation,
     moves: moves.length,
@@ -347,14 +348,8 @@ export function figures(animation: Animation, moves: MoveFigures[]): FrameFigure
     presentedMaxms: longest(presented),
     presentedMaxAllms: longest(moves.flatMap((m) => m.compositor.all)),
     presentedFirstMoveMaxms: longest(moves[0]?.compositor.all ?? []),
-    drawP50ms: quantile(
-      moves.flatMap((m) => m.compositor.draws),
-      0.5,
-    ),
-    drawP95ms: quantile(
-      moves.flatMap((m) => m.compositor.draws),
-      0.95,
-    ),
+    drawP50ms: quantile(draws, 0.5),
+    drawP95ms: quantile(draws, 0.95),
   };
 }
 

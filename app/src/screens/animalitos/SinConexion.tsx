@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef } from "react";
+import { type ReactNode, useCallback, useEffect } from "react";
 import { reportar } from "../../device/auditReporter.ts";
 import { textoDe } from "../../net/errors.ts";
 import { AlertDialog } from "../../platform/dialogs.tsx";
@@ -32,22 +32,15 @@ const abiertos = new WeakMap<NavigatorController, DialogHandle>();
 
 /** `showInternetModal` of a board: shows the dialog unless it already shows. */
 export function useShowInternetModal(nav: ScreenNavigator): () => void {
-  const modalVisible = useRef(false);
   return useCallback(() => {
-    if (modalVisible.current || abiertos.get(nav.controller)?.open) return;
-    modalVisible.current = true;
+    if (abiertos.get(nav.controller)?.open) return;
     try {
-      const handle = nav.showDialog(<SinConexion />);
-      abiertos.set(nav.controller, handle);
-      void handle.closed.then(() => {
-        modalVisible.current = false;
-      });
+      abiertos.set(nav.controller, nav.showDialog(<SinConexion />));
     } catch (e) {
       reportar(
         "error no mostrar modal de showInternetModal",
         `error no mostrar modal de showInternetModal ${textoDe(e)}`,
       );
-      modalVisible.current = false;
     }
   }, [nav]);
 }
