@@ -19,7 +19,7 @@
 // frames itself; the figures are what it gives.
 // Run: node --import tsx bench/frames.ts [moves=3]
 
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import type { CDPSession, Page } from "@playwright/test";
 import { caracas } from "../e2e/journeys/device.ts";
 import { pageClock } from "../e2e/support/clock.ts";
@@ -460,11 +460,13 @@ async function measure(
     if (!status.moved) continue;
     // BENCH_TRACE_DIR keeps each move's trace, to be opened in a trace viewer.
     const dir = process.env.BENCH_TRACE_DIR;
-    if (dir)
+    if (dir) {
+      mkdirSync(dir, { recursive: true });
       writeFileSync(
         `${dir}/${s.animation}-${measured.length + 1}.json`,
         JSON.stringify({ traceEvents: events }),
       );
+    }
     const move: MoveFigures = {
       steady: runIntervals(frames),
       all: runIntervals(frames, 0),

@@ -178,6 +178,32 @@ describe("SlotRoller", () => {
     }
   });
 
+  it("a roll stops the move an item is still running, without asking the page for its animations", () => {
+    vi.useFakeTimers();
+    const started: { item: HTMLElement; cancel: ReturnType<typeof vi.fn> }[] = [];
+    vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(function (this: HTMLElement) {
+      const move = { cancel: vi.fn(), finished: new Promise<Animation>(() => {}) };
+      started.push({ item: this, cancel: move.cancel });
+      return move as unknown as Animation;
+    });
+    // Reading an element's animations brings the page's style up to date first.
+    const asked = vi.spyOn(Element.prototype, "getAnimations");
+    const { builder } = recording();
+    const view = (target: number | null) => (
+      <SlotRoller height="10vh" width="10vw" itemBuilder={builder} target={target} random={sequence(0.5)} />
+    );
+    const { rerender } = render(view(null));
+    advance(2500);
+    // Index 4 comes in; 100 ms later, still on its way in, it leaves for the target.
+    const [, comingIn] = started;
+    rerender(view(2));
+    const leaving = started.filter((m) => m.item === comingIn?.item);
+    expect(leaving).toHaveLength(2);
+    expect(leaving[0]?.cancel).toHaveBeenCalledOnce();
+    expect(leaving[1]?.cancel).not.toHaveBeenCalled();
+    expect(asked).not.toHaveBeenCalled();
+  });
+
   it("asks for nothing more once unmounted", () => {
     vi.useFakeTimers();
     const { calls, builder } = recording();

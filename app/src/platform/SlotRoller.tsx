@@ -125,11 +125,17 @@ const ABOVE = "translate3d(0, -100%, 0)";
 const BELOW = "translate3d(0, 100%, 0)";
 const ON_VIEW = "translate3d(0, 0, 0)";
 
+/**
+ * The move each item is running. A roll stops an item's last move from here: asking the element
+ * for its animations would first bring the page's style up to date, once for every roller at
+ * every roll, and at a stop right after the new items are mounted.
+ */
+const moves = new WeakMap<HTMLElement, Animation>();
+
 /** Moves `from` out of view and `to` into it; items come in from below, or from above in reverse. */
 function roll(from: HTMLElement, to: HTMLElement, reverse: boolean, timing: KeyframeAnimationOptions): void {
   const enter = reverse ? ABOVE : BELOW;
   const leave = reverse ? BELOW : ABOVE;
-  for (const a of from.getAnimations()) a.cancel();
   if (from === to) {
     // The same item again: it leaves on one side and comes back in from the other.
     slide(
@@ -144,14 +150,16 @@ function roll(from: HTMLElement, to: HTMLElement, reverse: boolean, timing: Keyf
     );
     return;
   }
-  for (const a of to.getAnimations()) a.cancel();
   slide(from, [{ transform: ON_VIEW }, { transform: leave }], timing);
   slide(to, [{ transform: enter }, { transform: ON_VIEW }], timing);
 }
 
-/** One item's move. The next roll cancels it, which rejects its `finished`: that is no failure. */
+/** One item's move, in place of its last. Cancelling rejects `finished`: that is no failure. */
 function slide(item: HTMLElement, keyframes: Keyframe[], timing: KeyframeAnimationOptions): void {
-  item.animate(keyframes, timing).finished.catch(() => undefined);
+  moves.get(item)?.cancel();
+  const move = item.animate(keyframes, timing);
+  moves.set(item, move);
+  move.finished.catch(() => undefined);
 }
 
 interface Showing {
