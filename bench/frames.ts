@@ -17,7 +17,8 @@
 // requestAnimationFrame back (the clock fakes it), while performance.now stays the clock's, which
 // flows at real pace whenever the benchmark is not moving it on. Headless Chromium paces its
 // frames itself; the figures are what it gives.
-// Run: node --import tsx bench/frames.ts [moves=3]
+// Run: node --import tsx bench/frames.ts [moves=3]; BENCH_ANIMATIONS (a comma list of the
+// animations to measure), BENCH_TRACE_DIR (keeps each move's trace), BENCH_TRACE_CATEGORIES.
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import type { CDPSession, Page } from "@playwright/test";
