@@ -1,8 +1,8 @@
 import { act, fireEvent, render } from "@testing-library/react";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cubicBezier } from "./curves.ts";
-import { Curves, moveKeyframes, PageController, PageView } from "./PageView.tsx";
+import { Curves, moveKeyframes, PageController, PageView, useMoveHold } from "./PageView.tsx";
 
 // Spies on prototypes (animate, decode) end with their test.
 afterEach(() => {
@@ -18,6 +18,16 @@ function Page({ index, events }: { index: number; events: string[] }) {
     };
   }, [index, events]);
   return <span>página {index}</span>;
+}
+
+// A board restarts in view: it mounts empty, asks the network and draws its cards on the answer.
+function LateBoard({ index, answer }: { index: number; answer: Promise<void> }) {
+  const hold = useMoveHold();
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    hold(answer.then(() => setDrawn(true)));
+  }, [hold, answer]);
+  return drawn ? <img src={`tarjeta-${index}.png`} alt="" /> : <span>cargando</span>;
 }
 
 function harness(itemCount: number, controller: PageController) {
@@ -364,6 +374,63 @@ describe("PageView on the compositor", () => {
     await frames(1);
     expect(animation.playState).toBe("running");
     expect(animation.effect?.getTiming().duration).toBe(800);
+  });
+
+  function lateBoards(controller: PageController, answers: Promise<void>[]) {
+    const result = render(
+      <PageView
+        controller={controller}
+        itemCount={answers.length}
+        itemBuilder={(i) => <LateBoard index={i} answer={answers[i] as Promise<void>} />}
+      />,
+    );
+    const track = result.container.querySelector(".page-view-track") as HTMLElement;
+    return { track, animate: vi.spyOn(track, "animate") };
+  }
+
+  it("holds the move until the incoming board's answer is drawn and its pictures decoded", async () => {
+    vi.useFakeTimers();
+    const decode = vi.spyOn(HTMLImageElement.prototype, "decode").mockResolvedValue(undefined);
+    let answer = () => {};
+    const late = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    // The board on view at the start hands its content over outside any move: it holds nothing.
+    const controller = new PageController();
+    const { track, animate } = lateBoards(controller, [Promise.resolve(), late]);
+    await frames(0);
+    act(() => void controller.animateToPage(1, 5000, Curves.ease));
+    const animation = animate.mock.results[0]?.value as Animation;
+    await frames(300);
+    expect(animation.playState).toBe("paused");
+    expect(track.querySelector('[data-page="1"] img')).toBeNull();
+    answer();
+    // The view waits for React's render on a real immediate (as React's scheduler does here),
+    // then lays out and decodes, then gives the layer two frames.
+    await frames(0);
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    await frames(50);
+    expect(animation.playState).toBe("running");
+    const left = animation.effect?.getTiming().duration as number;
+    expect(left).toBeGreaterThan(4650);
+    expect(left).toBeLessThan(4700);
+    const picture = track.querySelector('[data-page="1"] img');
+    expect(picture).not.toBeNull();
+    expect(decode.mock.contexts).toContain(picture);
+  });
+
+  it("moves anyway when the incoming board's answer has not come within the limit", async () => {
+    vi.useFakeTimers();
+    const controller = new PageController();
+    const { animate } = lateBoards(controller, [Promise.resolve(), new Promise<void>(() => {})]);
+    await frames(0);
+    act(() => void controller.animateToPage(1, 5000, Curves.ease));
+    const animation = animate.mock.results[0]?.value as Animation;
+    await frames(499);
+    expect(animation.playState).toBe("paused");
+    await frames(1);
+    expect(animation.playState).toBe("running");
+    expect(animation.effect?.getTiming().duration).toBe(4500);
   });
 
   it("lets a tap through to the page: no capture, the move goes on; a drag captures and stops it", async () => {

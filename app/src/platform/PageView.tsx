@@ -1,4 +1,12 @@
-import { type PointerEvent, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import {
+  createContext,
+  type PointerEvent,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { flushSync } from "react-dom";
 import { Curves, cssEasing } from "./curves.ts";
 import { PageController, type PageMove, type PageRange, type VisualMove } from "./PageController.ts";
@@ -10,16 +18,34 @@ export { PageController, type PageControllerOptions } from "./PageController.ts"
 
 // A horizontally paged view. Only pages that intersect the view are mounted, and during a move
 // the pages it brings into view: they are mounted, laid out and their pictures decoded before
-// the pixels move, and let go once the move has left them behind, so what a page shows starts
-// afresh each time it comes into view. The pixels move on the compositor (a Web Animation of the
-// track's transform), so work on the main thread cannot stall them; the controller keeps the
-// move's timeline. React renders again only when the set of mounted pages changes.
+// the pixels move (a page whose content is an answer from the network hands it over, and the
+// pixels wait for it too), and let go once the move has left them behind, so what a page shows
+// starts afresh each time it comes into view. The pixels move on the compositor (a Web Animation
+// of the track's transform), so work on the main thread cannot stall them; the controller keeps
+// the move's timeline. React renders again only when the set of mounted pages changes.
 
 const SNAP_MS = 300;
 /** A press that travels less than this (CSS px) is a tap for whatever lies under it. */
 const DRAG_SLOP_PX = 10;
-/** The longest a move waits for its pages' pictures before it moves anyway. */
-const PREPARE_LIMIT_MS = 250;
+/**
+ * The longest a move waits for its pages (their content from the network, their pictures) before
+ * it moves anyway, the pages' contents coming in during the move then.
+ */
+const PREPARE_LIMIT_MS = 500;
+
+type Hold = (content: Promise<unknown>) => void;
+const HoldContext = createContext<Hold | null>(null);
+const noHold: Hold = () => undefined;
+
+/**
+ * For a page whose content comes after it is mounted (an answer from the network): the move that
+ * brings the page into view keeps its pixels at the start until that content is drawn, then lays
+ * the page out and decodes its pictures as for what a page shows at once, within the same limit.
+ * Content handed over at any other time holds nothing.
+ */
+export function useMoveHold(): Hold {
+  return useContext(HoldContext) ?? noHold;
+}
 
 export interface PageViewProps {
   controller: PageController;
@@ -75,16 +101,44 @@ function layerMade(): Promise<void> {
 }
 
 /**
- * Lays the track out, decodes its pictures and lets its layer be made, waiting at most
- * `limitMs`.
+ * After the render React has scheduled: a task of the kind its scheduler posts (an immediate
+ * where there is one, a message in a browser), posted later, runs after it.
  */
-function prepare(track: HTMLElement, limitMs: number): Promise<void> {
+function afterScheduledRender(): Promise<void> {
+  if (typeof setImmediate === "function") return new Promise((resolve) => setImmediate(resolve));
+  if (typeof MessageChannel !== "function") return Promise.resolve();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** Lays the track out, decodes its pictures and lets its layer be made. */
+function ready(track: HTMLElement): Promise<unknown> {
   // Reading a size runs style and layout now, not in the move's first frame.
   void track.offsetWidth;
   const decoding = [...track.querySelectorAll("img")].map((img) => img.decode().catch(() => undefined));
+  return Promise.all([...decoding, layerMade()]);
+}
+
+/**
+ * Readies the track, once the content its new pages wait for has come and been drawn, waiting
+ * at most `limitMs` in all.
+ */
+function prepare(track: HTMLElement, limitMs: number, content: Promise<unknown>[]): Promise<void> {
+  const readied =
+    content.length === 0
+      ? ready(track)
+      : Promise.allSettled(content)
+          .then(afterScheduledRender)
+          .then(() => ready(track));
   return new Promise((resolve) => {
     const limit = delay(limitMs, resolve);
-    void Promise.all([...decoding, layerMade()]).then(() => {
+    void readied.then(() => {
       limit.cancel();
       resolve();
     });
@@ -100,6 +154,7 @@ function compositorMove(
   move: PageMove,
   fraction: number,
   place: (position: number) => void,
+  content: Promise<unknown>[],
 ): VisualMove {
   const begun = performance.now();
   let animation: Animation | null = null;
@@ -119,7 +174,7 @@ function compositorMove(
   track?.setAttribute("data-moving", "");
   if (track && animation) {
     const held = animation;
-    void prepare(track, Math.min(PREPARE_LIMIT_MS, move.durationMs / 5)).then(() => {
+    void prepare(track, Math.min(PREPARE_LIMIT_MS, move.durationMs / 5), content).then(() => {
       const left = move.durationMs - (performance.now() - begun);
       if (ended || left <= 0) return;
       held.effect?.updateTiming({ duration: left });
@@ -156,6 +211,9 @@ export function PageView({
   const countRef = useRef(itemCount);
   const changedRef = useRef(onPageChanged);
   const pressRef = useRef<Press | null>(null);
+  // The content the pages mounted by a starting move hand over, while they mount.
+  const holdsRef = useRef<Promise<unknown>[] | null>(null);
+  const [hold] = useState<Hold>(() => (content: Promise<unknown>) => void holdsRef.current?.push(content));
   const [range, setRange] = useState<PageRange>(() =>
     PageController.visible(controller.position, itemCount, fraction),
   );
@@ -183,8 +241,15 @@ export function PageView({
           show(PageController.visible(position, countRef.current, fraction));
         },
         startMove(move) {
-          showNow(move.keep);
-          return compositorMove(trackRef.current, move, fraction, place);
+          // A page's mount, its effects included, is over when the pages are committed.
+          const content: Promise<unknown>[] = [];
+          holdsRef.current = content;
+          try {
+            showNow(move.keep);
+          } finally {
+            holdsRef.current = null;
+          }
+          return compositorMove(trackRef.current, move, fraction, place, content);
         },
         keep(next) {
           showNow(next);
@@ -269,7 +334,7 @@ export function PageView({
       onPointerCancel={onPointerEnd}
     >
       <div ref={trackRef} className="page-view-track">
-        {pages}
+        <HoldContext.Provider value={hold}>{pages}</HoldContext.Provider>
       </div>
     </div>
   );

@@ -15,7 +15,7 @@ import { arrayField, boolField, decodeObject, type JsonObject } from "../../net/
 import { debugLog } from "../../platform/debug.ts";
 import { useMounted, useTimerOwner } from "../../platform/mounted.ts";
 import { useNavigator } from "../../platform/Navigator.tsx";
-import { Curves, PageController, PageView } from "../../platform/PageView.tsx";
+import { Curves, PageController, PageView, useMoveHold } from "../../platform/PageView.tsx";
 import { ahoraCaracas } from "../../platform/time.ts";
 import type { TimerHandle } from "../../platform/timers.ts";
 import { mostrarModal2 } from "../sign-in/CustomDialog.tsx";
@@ -86,6 +86,7 @@ export function AnimalitosApi(): ReactNode {
   const mounted = useMounted();
   const timers = useTimerOwner();
   const showInternetModal = useShowInternetModal(nav);
+  const hold = useMoveHold();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [s] = useState(estadoInicial);
   // The strip runs a quarter of the screen past its right edge: it pages until its last card is
@@ -227,7 +228,8 @@ export function AnimalitosApi(): ReactNode {
       );
     }
     acciones.current.nuevoWidget();
-    void acciones.current.fetchData();
+    // A view moving this board in shows it with its cards: the move waits for the answer.
+    hold(acciones.current.fetchData());
     // tiempPublicidad
     try {
       s._timer2 = timers.every(PERIODO_PUBLICIDAD_MS, () => acciones.current.tickPublicidad());

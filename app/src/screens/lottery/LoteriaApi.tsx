@@ -11,7 +11,7 @@ import { arrayField, boolField, decodeObject } from "../../net/json.ts";
 import { debugLog } from "../../platform/debug.ts";
 import { useMounted, useTimerOwner } from "../../platform/mounted.ts";
 import { ScreenGoneError, type ScreenNavigator, useNavigator } from "../../platform/Navigator.tsx";
-import { Curves, PageController, PageView } from "../../platform/PageView.tsx";
+import { Curves, PageController, PageView, useMoveHold } from "../../platform/PageView.tsx";
 import type { TimerHandle } from "../../platform/timers.ts";
 import { FranjaPublicidad } from "../animalitos/FranjaPublicidad.tsx";
 import { finDeSesion, salirSesion } from "../animalitos/finDeSesion.ts";
@@ -111,6 +111,7 @@ export function LoteriaApi(): ReactNode {
     };
   });
   const showInternetModal = useShowInternetModal(tablero);
+  const hold = useMoveHold();
 
   /** Applies a change and redraws, only while the board is on screen. */
   function setState(change: () => void): void {
@@ -214,7 +215,8 @@ export function LoteriaApi(): ReactNode {
       });
     }
     startTimer();
-    void fetchData();
+    // A view moving this board in shows it with its results: the move waits for the answer.
+    hold(fetchData());
     tiempPublicidad();
     // Read after the paging timer started: a stored period applies to boards created later.
     settings.getText(KEYS.teimpoResultados).then(
