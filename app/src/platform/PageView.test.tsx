@@ -362,20 +362,6 @@ describe("PageView on the compositor", () => {
     expect(track.hasAttribute("data-moving")).toBe(false);
   });
 
-  it("moves anyway once a picture has kept it waiting a fifth of the move", async () => {
-    vi.useFakeTimers();
-    heldDecoding();
-    const controller = new PageController();
-    const { animate } = pictures(controller);
-    act(() => void controller.animateToPage(1, 1000, Curves.easeInOut));
-    const animation = animate.mock.results[0]?.value as Animation;
-    await frames(199);
-    expect(animation.playState).toBe("paused");
-    await frames(1);
-    expect(animation.playState).toBe("running");
-    expect(animation.effect?.getTiming().duration).toBe(800);
-  });
-
   function lateBoards(controller: PageController, answers: Promise<void>[]) {
     const result = render(
       <PageView
@@ -395,7 +381,7 @@ describe("PageView on the compositor", () => {
     const late = new Promise<void>((resolve) => {
       answer = resolve;
     });
-    // The board on view at the start hands its content over outside any move: it holds nothing.
+    // The board on view at the start hands its answer over outside any move, where it holds nothing.
     const controller = new PageController();
     const { track, animate } = lateBoards(controller, [Promise.resolve(), late]);
     await frames(0);
@@ -419,18 +405,27 @@ describe("PageView on the compositor", () => {
     expect(decode.mock.contexts).toContain(picture);
   });
 
-  it("moves anyway when the incoming board's answer has not come within the limit", async () => {
+  // A picture that is never decoded, an answer that never comes: the limit is a fifth of the
+  // move, and half a second at most.
+  it.each([
+    ["a picture is not decoded, a fifth of a 1-s move", "picture", 1000, 200],
+    ["the incoming board's answer does not come, half a second of a 5-s move", "answer", 5000, 500],
+  ] as const)("moves anyway when %s", async (_, waitsFor, durationMs, limitMs) => {
     vi.useFakeTimers();
+    heldDecoding();
     const controller = new PageController();
-    const { animate } = lateBoards(controller, [Promise.resolve(), new Promise<void>(() => {})]);
+    const { animate } =
+      waitsFor === "picture"
+        ? pictures(controller)
+        : lateBoards(controller, [Promise.resolve(), new Promise<void>(() => {})]);
     await frames(0);
-    act(() => void controller.animateToPage(1, 5000, Curves.ease));
+    act(() => void controller.animateToPage(1, durationMs, Curves.easeInOut));
     const animation = animate.mock.results[0]?.value as Animation;
-    await frames(499);
+    await frames(limitMs - 1);
     expect(animation.playState).toBe("paused");
     await frames(1);
     expect(animation.playState).toBe("running");
-    expect(animation.effect?.getTiming().duration).toBe(4500);
+    expect(animation.effect?.getTiming().duration).toBe(durationMs - limitMs);
   });
 
   it("lets a tap through to the page: no capture, the move goes on; a drag captures and stops it", async () => {
