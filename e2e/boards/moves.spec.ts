@@ -104,6 +104,7 @@ test("the double view slides a board in with its cards: the pixels wait for the 
   let arrancados = 0;
   for (let k = 0; k < 30 && !entrante; k++) {
     const turno = periodicoTras(await registro(page), placed, D);
+    // The page's time is the installed clock's, standing still between steps: never the machine's.
     const now = await page.evaluate(() => Date.now());
     const tick = turno.creado + Math.ceil((now + 1 - turno.creado) / D) * D;
     await clock.advance(tick - 100 - now, 1000);
@@ -126,8 +127,8 @@ test("the double view slides a board in with its cards: the pixels wait for the 
   const tarjetas = pagina.locator(".an-tarjeta, .lt-tarjeta");
 
   // The view moves anyway half a second after the move started, answer or not. The move started
-  // within the last 150 ms: the checks below fall within 350 ms of its start.
-  // A fifth of a second on, the view has had frames enough to be ready, but waits for the answer.
+  // within the last 150 ms, so the checks below fall within 350 ms of its start. A fifth of a
+  // second on, the view has had frames enough to be ready, but waits for the answer.
   await clock.advance(200, 16);
   expect((await arranques(page)).length).toBe(arrancados);
   expect(await vista(page)).toMatchObject({ moviendo: true, pixeles: ["paused"] });
