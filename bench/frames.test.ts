@@ -45,5 +45,26 @@ describe("presentedFrames", () => {
     // The steady part leaves two frames out at each end.
     expect(ms(f.steady)).toEqual([16.7, 33.3, 16.7, 16.7]);
     expect(f.draws).toEqual([4.2]);
+    expect(f.steadySlowDraw.some(Boolean) || f.allSlowDraw.some(Boolean)).toBe(false);
+  });
+
+  // Frames 0 to 9 of a move, frame 5 dropped: the steady interval from frame 4 to 6 is 33.3 ms.
+  it.each([
+    ["a slow draw begun within it", 4 * FRAME + 3000, 30_000, true],
+    ["a slow draw begun before it", 3 * FRAME + 3000, 30_000, false],
+    ["a fast draw within it", 4 * FRAME + 3000, 6000, false],
+  ])("puts a missed frame down to the drawing only after %s", (_what, at, dur, slow) => {
+    const states = ["P", "P", "P", "P", "P", "D", "P", "P", "P", "P"];
+    const events = [
+      mark(T0 + 10_000, "start"),
+      ...states.map((s, k) => report(k, s === "P" ? "STATE_PRESENTED_ALL" : "STATE_DROPPED")),
+      mark(T0 + 9 * FRAME + 1000, "stop"),
+      { name: "Display::DrawAndSwap", ph: "X", ts: T0 + at, dur, pid: 3 },
+    ];
+    const f = presentedFrames(events);
+    const missed = (xs: number[]) => xs.findIndex((d) => d > 25);
+    expect(f.steady.filter((d) => d > 25)).toHaveLength(1);
+    expect(f.steadySlowDraw[missed(f.steady)]).toBe(slow);
+    expect(f.allSlowDraw[missed(f.all)]).toBe(slow);
   });
 });

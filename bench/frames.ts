@@ -51,6 +51,15 @@ export interface FrameFigures {
   dropped: number;
   /** Presented-frame intervals of the steady parts. */
   presentedOver25: number;
+  /**
+   * Of those over 25 ms, the ones in which the display compositor took over a frame to draw:
+   * frames the machine's drawing missed, whatever the page did. The rest were missed in the
+   * renderer, by the page's work or by its threads losing the CPU.
+   */
+  presentedOver25SlowDraw: number;
+  /** Presented-frame intervals over 33.4 ms anywhere in a move, and how many of them came with a draw over a frame. */
+  presentedOver33_4All: number;
+  presentedOver33_4AllSlowDraw: number;
   presentedP95ms: number;
   presentedMaxms: number;
   /** Longest presented-frame interval anywhere in a move, first and last frames included. */
@@ -60,6 +69,8 @@ export interface FrameFigures {
   /** The display compositor's time to draw a frame of a move, p50 and p95: over 16.7 ms, a frame is missed whatever the page does. */
   drawP50ms: number;
   drawP95ms: number;
+  /** Draws of the moves that took over a frame. */
+  drawsOver16_7: number;
 }
 
 /** How long before the tick the clock is left to run at real pace. */
@@ -195,6 +206,8 @@ const HARNESS = (mark: string) => {
 const TRACE_MARK = "bench-move";
 /** One frame at 60 Hz, in the trace's microseconds. */
 const FRAME_US = 16_667;
+/** A draw over this, in ms, leaves the compositor no time for the next frame. */
+const SLOW_DRAW_MS = 16.7;
 
 /**
  * Frame intervals of the moving runs of one recording; `edge` frames at each end of a run are
@@ -246,6 +259,12 @@ export interface PresentedFrames {
   dropped: number;
   /** How long the display compositor took to draw each frame of the move, ms. */
   draws: number[];
+  /**
+   * For each interval of `steady` and of `all`: whether a draw that took over a frame began
+   * within it, after the frame on time before it and before the next one.
+   */
+  steadySlowDraw: boolean[];
+  allSlowDraw: boolean[];
 }
 
 /**
@@ -288,7 +307,20 @@ export function presentedFrames(events: TraceEvent[]): PresentedFrames {
   };
   const classified = [...frames.values()].map((f) => ({ ts: f.ts, kind: kind(f) }));
   const draws = events.filter((e) => e.name === "Display::DrawAndSwap" && e.ph === "X");
-  const out: PresentedFrames = { steady: [], all: [], presented: 0, unchanged: 0, dropped: 0, draws: [] };
+  const slowDrawsAt = draws.filter((e) => (e.dur ?? 0) / 1000 > SLOW_DRAW_MS).map((e) => e.ts / 1000);
+  const out: PresentedFrames = {
+    steady: [],
+    all: [],
+    presented: 0,
+    unchanged: 0,
+    dropped: 0,
+    draws: [],
+    steadySlowDraw: [],
+    allSlowDraw: [],
+  };
+  // A frame missed while the compositor drew the one before it too slowly.
+  const slowDrawIn = (times: number[]) =>
+    times.slice(1).map((to, i) => slowDrawsAt.some((t) => t >= (times[i] as number) && t < to));
   for (const [from, to] of spans) {
     const within = (e: { ts: number }) => e.ts >= from && e.ts < to;
     const inSpan = classified.filter(within);
@@ -301,8 +333,11 @@ export function presentedFrames(events: TraceEvent[]): PresentedFrames {
     out.unchanged += count("unchanged");
     out.dropped += count("dropped");
     out.draws.push(...draws.filter(within).map((e) => (e.dur ?? 0) / 1000));
+    const steady = shown.slice(2, -2);
     out.all.push(...gaps(shown));
-    out.steady.push(...gaps(shown.slice(2, -2)));
+    out.steady.push(...gaps(steady));
+    out.allSlowDraw.push(...slowDrawIn(shown));
+    out.steadySlowDraw.push(...slowDrawIn(steady));
   }
   return out;
 }
@@ -325,6 +360,18 @@ function quantile(intervals: number[], q: number): number {
     : Number.NaN;
 }
 
+/** Presented-frame intervals over `ms`, of the steady parts or the whole moves; `slow`: only those with a slow draw. */
+function countOver(moves: MoveFigures[], part: "steady" | "all", ms: number, slow: boolean): number {
+  let n = 0;
+  for (const { compositor: c } of moves) {
+    const slowDraw = part === "steady" ? c.steadySlowDraw : c.allSlowDraw;
+    c[part].forEach((d, i) => {
+      if (d > ms && (!slow || slowDraw[i])) n++;
+    });
+  }
+  return n;
+}
+
 export function figures(animation: Animation, moves: MoveFigures[]): FrameFigures {
   const intervals = moves.flatMap((m) => m.steady);
   const over = intervals.filter((d) => d > 16.7).length;
@@ -345,12 +392,16 @@ export function figures(animation: Animation, moves: MoveFigures[]): FrameFigure
     unchanged: moves.reduce((n, m) => n + m.compositor.unchanged, 0),
     dropped: moves.reduce((n, m) => n + m.compositor.dropped, 0),
     presentedOver25: presented.filter((d) => d > 25).length,
+    presentedOver25SlowDraw: countOver(moves, "steady", 25, true),
+    presentedOver33_4All: countOver(moves, "all", 33.4, false),
+    presentedOver33_4AllSlowDraw: countOver(moves, "all", 33.4, true),
     presentedP95ms: quantile(presented, 0.95),
     presentedMaxms: longest(presented),
     presentedMaxAllms: longest(moves.flatMap((m) => m.compositor.all)),
     presentedFirstMoveMaxms: longest(moves[0]?.compositor.all ?? []),
     drawP50ms: quantile(draws, 0.5),
     drawP95ms: quantile(draws, 0.95),
+    drawsOver16_7: draws.filter((d) => d > SLOW_DRAW_MS).length,
   };
 }
 
@@ -478,7 +529,10 @@ async function measure(
     console.error(
       `  ${s.animation} ${measured.length}: main thread ${f.frames} intervals, ${f.over25} over 25 ms, ` +
         `max ${f.maxms} ms; presented ${f.presented}, unchanged ${f.unchanged}, dropped ${f.dropped}, ` +
-        `${f.presentedOver25} over 25 ms, max ${f.presentedMaxms} ms (whole move ${f.presentedMaxAllms} ms); draw p50 ${f.drawP50ms} ms`,
+        `${f.presentedOver25} over 25 ms (${f.presentedOver25SlowDraw} after a draw over a frame), ` +
+        `max ${f.presentedMaxms} ms (whole move ${f.presentedMaxAllms} ms, ${f.presentedOver33_4All} over 33.4 ms, ` +
+        `${f.presentedOver33_4AllSlowDraw} after a draw over a frame); ` +
+        `draw p50 ${f.drawP50ms} ms, p95 ${f.drawP95ms} ms, ${f.drawsOver16_7} over a frame`,
     );
   }
   return figures(s.animation, measured);
