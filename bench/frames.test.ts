@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { presentedFrames, type TraceEvent } from "./frames.ts";
+import { figures, presentedFrames, type TraceEvent } from "./frames.ts";
 
 const FRAME = 16_667;
 const T0 = 5_000_000;
@@ -66,5 +66,8 @@ describe("presentedFrames", () => {
     expect(f.steady.filter((d) => d > 25)).toHaveLength(1);
     expect(f.steadySlowDraw[missed(f.steady)]).toBe(slow);
     expect(f.allSlowDraw[missed(f.all)]).toBe(slow);
+    const counted = figures("doubleView", [{ steady: [], all: [], compositor: f }]);
+    expect([counted.presentedOver25, counted.presentedOver25SlowDraw]).toEqual([1, slow ? 1 : 0]);
+    expect(counted.drawsOver16_7).toBe(dur > 16_700 ? 1 : 0);
   });
 });
