@@ -27,6 +27,7 @@ import { pageClock } from "../e2e/support/clock.ts";
 import { startStack } from "../e2e/support/stack.ts";
 import { publishDraw } from "../server/src/admin.ts";
 import { ensureBuilt, launch, newPage, type Periods, signInFresh } from "./device.ts";
+import { type CpuTimes, readCpuTimes, stealShare } from "./steal.ts";
 
 export type Animation = "doubleView" | "animalitosStrip" | "chanceRollers";
 
@@ -71,6 +72,8 @@ export interface FrameFigures {
   drawP95ms: number;
   /** Draws of the moves that took over a frame. */
   drawsOver16_7: number;
+  /** Share of the CPU time the machine wanted that its host took while the moves were recorded (Linux; NaN elsewhere). */
+  steal: number;
 }
 
 /** How long before the tick the clock is left to run at real pace. */
@@ -348,6 +351,8 @@ export interface MoveFigures {
   steady: number[];
   all: number[];
   compositor: PresentedFrames;
+  /** The machine's CPU times when the move's recording began and ended. */
+  cpu?: { before: CpuTimes | null; after: CpuTimes | null };
 }
 
 const round1 = (x: number) => Math.round(x * 10) / 10;
@@ -402,6 +407,7 @@ export function figures(animation: Animation, moves: MoveFigures[]): FrameFigure
     drawP50ms: quantile(draws, 0.5),
     drawP95ms: quantile(draws, 0.95),
     drawsOver16_7: draws.filter((d) => d > SLOW_DRAW_MS).length,
+    steal: stealShare(moves.flatMap((m) => (m.cpu ? [m.cpu] : []))),
   };
 }
 
@@ -495,6 +501,7 @@ async function measure(
     await runTo(page, tick - LEAD_MS);
     s.beforeTick?.(dbPath);
     const stopTrace = await startTrace(cdp);
+    const before = readCpuTimes();
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await call(page, "begin", s.animation);
     await sleep(LEAD_MS + s.startsWithinMs);
@@ -509,6 +516,7 @@ async function measure(
     const frames = await call(page, "end");
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const events = await stopTrace();
+    const after = readCpuTimes();
     if (!status.moved) continue;
     // BENCH_TRACE_DIR keeps each move's trace, to be opened in a trace viewer.
     const dir = process.env.BENCH_TRACE_DIR;
@@ -523,6 +531,7 @@ async function measure(
       steady: runIntervals(frames),
       all: runIntervals(frames, 0),
       compositor: presentedFrames(events),
+      cpu: { before, after },
     };
     measured.push(move);
     const f = figures(s.animation, [move]);
@@ -532,7 +541,8 @@ async function measure(
         `${f.presentedOver25} over 25 ms (${f.presentedOver25SlowDraw} after a draw over a frame), ` +
         `max ${f.presentedMaxms} ms (whole move ${f.presentedMaxAllms} ms, ${f.presentedOver33_4All} over 33.4 ms, ` +
         `${f.presentedOver33_4AllSlowDraw} after a draw over a frame); ` +
-        `draw p50 ${f.drawP50ms} ms, p95 ${f.drawP95ms} ms, ${f.drawsOver16_7} over a frame`,
+        `draw p50 ${f.drawP50ms} ms, p95 ${f.drawP95ms} ms, ${f.drawsOver16_7} over a frame; ` +
+        `steal ${Math.round(f.steal * 100)}%`,
     );
   }
   return figures(s.animation, measured);
