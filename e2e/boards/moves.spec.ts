@@ -24,18 +24,13 @@ interface Arranque {
   paginas: { indice: number; tablero: string | null; tarjetas: number }[];
 }
 
-/** Runs in the page: what the double view's pages held each time its pixels started to move. */
+/**
+ * Runs in the page, after the record's observer (which names a page's board): what the double
+ * view's pages held each time its pixels started to move.
+ */
 function observarArranques(): void {
-  const w = window as unknown as { __arranques: unknown[] };
+  const w = window as unknown as { __arranques: unknown[]; __tableroDe: (pagina: Element) => string | null };
   w.__arranques = [];
-  const tableroDe = (pagina: Element): string | null =>
-    pagina.querySelector('[data-testid="loteria-api"]')
-      ? "loteria"
-      : pagina.querySelector('[data-testid="publicidad"]')
-        ? "publicidad"
-        : pagina.querySelector('[data-testid="animalitos"]')
-          ? "animalitos"
-          : null;
   const play = Animation.prototype.play;
   Animation.prototype.play = function (this: Animation) {
     const track = (this.effect as KeyframeEffect | null)?.target;
@@ -43,7 +38,7 @@ function observarArranques(): void {
       w.__arranques.push({
         paginas: [...track.querySelectorAll(":scope > .page-view-page")].map((p) => ({
           indice: Number(p.getAttribute("data-page")),
-          tablero: tableroDe(p),
+          tablero: w.__tableroDe(p),
           tarjetas: p.querySelectorAll(".an-tarjeta, .lt-tarjeta").length,
         })),
       });

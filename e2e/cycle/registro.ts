@@ -30,7 +30,7 @@ export type Evento =
 
 /** Runs in the page before its scripts (page.addInitScript). */
 function observar(): void {
-  const w = window as unknown as { __registro: unknown[] };
+  const w = window as unknown as { __registro: unknown[]; __tableroDe: (pagina: Element) => string | null };
   w.__registro = [];
   const log = (e: Record<string, unknown>) => w.__registro.push(e);
   let vistas = 0;
@@ -50,6 +50,8 @@ function observar(): void {
     if (pagina.querySelector('[data-testid="animalitos"]')) return "animalitos";
     return null;
   };
+  // Other observers in the page name a page's board the same way.
+  w.__tableroDe = tableroDe;
   const imagenDe = (pagina: Element): string | null =>
     pagina.querySelector('[data-testid="publicidad"] img')?.getAttribute("src") ?? null;
 
