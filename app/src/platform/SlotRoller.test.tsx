@@ -204,6 +204,121 @@ describe("SlotRoller", () => {
     expect(asked).not.toHaveBeenCalled();
   });
 
+  describe("told its target ahead", () => {
+    // Moves as the browser gives them: `currentTime` below 0 while a delay runs.
+    function moves(currentTime: number) {
+      const started: {
+        item: HTMLElement;
+        timing: KeyframeAnimationOptions;
+        cancel: ReturnType<typeof vi.fn>;
+      }[] = [];
+      vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(function (
+        this: HTMLElement,
+        _keyframes: Keyframe[] | PropertyIndexedKeyframes | null,
+        timing?: number | KeyframeAnimationOptions,
+      ) {
+        const move = {
+          cancel: vi.fn(),
+          currentTime,
+          startTime: null,
+          finished: new Promise<Animation>(() => {}),
+        };
+        started.push({ item: this, timing: timing as KeyframeAnimationOptions, cancel: move.cancel });
+        return move as unknown as Animation;
+      });
+      return started;
+    }
+    const view = (builder: ItemBuilder, target: number | null, upcoming: number | null, inMs = 300) => (
+      <SlotRoller
+        height="10vh"
+        width="10vw"
+        itemBuilder={builder}
+        target={target}
+        upcoming={upcoming}
+        upcomingInMs={inMs}
+        random={sequence(0.5)}
+      />
+    );
+
+    it("builds the target's item and hands its final roll over delayed; the stop builds and moves nothing", () => {
+      vi.useFakeTimers();
+      const started = moves(0);
+      const { calls, builder } = recording();
+      const { container, rerender } = render(view(builder, null, null));
+      advance(2600);
+      const r = roller(container);
+      const spinning = r.current();
+      const rolls = started.length;
+      rerender(view(builder, null, 9));
+      // Built now, not shown yet: the item on view is still the spinning one.
+      expect(calls.at(-1)).toBe(9);
+      expect(r.current()).toBe(spinning);
+      const final = started.slice(rolls);
+      expect(final.map((m) => m.item.dataset.role)).toEqual(["current", undefined]);
+      expect(final[1]?.item.textContent).toBe("item 9 #8");
+      for (const m of final) {
+        expect(m.timing).toMatchObject({ duration: 1000, easing: "cubic-bezier(0.2, 0.8, 0.3, 1)" });
+        expect(m.timing.delay).toBeGreaterThan(250);
+        expect(m.timing.delay).toBeLessThanOrEqual(300);
+      }
+      advance(300);
+      rerender(view(builder, 9, null));
+      expect(r.phase()).toBe("stopped");
+      expect(r.current()).toBe("item 9 #8");
+      expect(calls).toHaveLength(8);
+      expect(started).toHaveLength(rolls + 2);
+      for (const m of final) expect(m.cancel).not.toHaveBeenCalled();
+    });
+
+    it("rolls at the stop itself when the handed roll has not begun; spins on when no stop comes", () => {
+      vi.useFakeTimers();
+      // The delay still running at the stop: the stop replaces the delayed moves with its own.
+      const waiting = moves(-100);
+      const a = recording();
+      const one = render(view(a.builder, null, null));
+      advance(2600);
+      one.rerender(view(a.builder, null, 9));
+      const handed = waiting.slice(-2);
+      one.rerender(view(a.builder, 9, null));
+      expect(waiting.slice(-2).map((m) => m.timing)).toEqual([
+        { duration: 1000, easing: "cubic-bezier(0.2, 0.8, 0.3, 1)" },
+        { duration: 1000, easing: "cubic-bezier(0.2, 0.8, 0.3, 1)" },
+      ]);
+      for (const m of handed) expect(m.cancel).toHaveBeenCalledOnce();
+      one.unmount();
+      vi.restoreAllMocks();
+
+      // Told ahead, then no stop: a period after it was due, the handed roll is called off and the
+      // roller spins on, a roll every period.
+      const begun = moves(0);
+      const b = recording();
+      const two = render(view(b.builder, null, null));
+      advance(2600);
+      two.rerender(view(b.builder, null, 9));
+      const called = begun.slice(-2);
+      const handedAt = begun.length;
+      advance(799);
+      expect(begun).toHaveLength(handedAt);
+      advance(1);
+      for (const m of called) expect(m.cancel).toHaveBeenCalledOnce();
+      advance(500);
+      // Index 4 again (the random sequence): one item leaving and coming back.
+      expect(begun).toHaveLength(handedAt + 1);
+      expect(roller(two.container).phase()).toBe("spinning");
+      two.unmount();
+
+      // Told, then no longer told: the handed roll is called off while the roller spins on.
+      const c = recording();
+      const three = render(view(c.builder, null, null));
+      advance(2600);
+      three.rerender(view(c.builder, null, 9));
+      const withdrawn = begun.slice(-2);
+      three.rerender(view(c.builder, null, null));
+      for (const m of withdrawn) expect(m.cancel).toHaveBeenCalledOnce();
+      expect(roller(three.container).phase()).toBe("spinning");
+    });
+  });
+
   it("asks for nothing more once unmounted", () => {
     vi.useFakeTimers();
     const { calls, builder } = recording();

@@ -10,6 +10,11 @@ import "./SlotRoller.css";
 // transform), so nothing is built or rendered at a roll. The builder is called outside React's
 // render, so a builder may count its calls; when the builder changes, every item is built again
 // with it, the one on view first, as a list would rebuild them.
+//
+// Told its target ahead (`upcoming`, due in `upcomingInMs`, less than a period), it builds the
+// target's item then and hands the final roll to the compositor, delayed to begin by itself at the
+// due moment, and rolls no more: the stop only marks what is on view. Built at the stop instead, the rollers would stand still while the
+// main thread builds, just when they should stop; ahead, that work runs while they still roll.
 
 export type ItemBuilder = (index: number) => ReactNode;
 
@@ -35,7 +40,11 @@ export interface RollerOutput {
   /** The items the roller holds, in a fixed order. */
   items(items: readonly RollerItem[]): void;
   /** The item on view; `from` is the item it rolls in from, or null when it is simply shown. */
-  show(shown: RollerItem, phase: RollerPhase, from: RollerItem | null): void;
+  show(shown: RollerItem, phase: RollerPhase, from: RollerItem | null, ready?: boolean): void;
+  /** The final roll from `from` to `to`, to begin by itself in `inMs`. */
+  prepare(from: RollerItem, to: RollerItem, inMs: number): void;
+  /** The prepared roll will not be the stop's after all. */
+  unprepare(): void;
 }
 
 const FIRST = "first";
@@ -51,13 +60,21 @@ export class RollerEngine {
   private target: number | null = null;
   private timers: TimerOwner | null = null;
   private pending: TimerHandle | null = null;
+  /** The final roll handed over ahead: the target it brings and the item it rolls out. */
+  private prepared: { index: number; from: string } | null = null;
 
   constructor(
     private readonly options: RollerOptions,
     private readonly out: RollerOutput,
   ) {}
 
-  update(builder: ItemBuilder, target: number | null, timers: TimerOwner): void {
+  update(
+    builder: ItemBuilder,
+    target: number | null,
+    timers: TimerOwner,
+    upcoming: number | null = null,
+    upcomingInMs = 0,
+  ): void {
     this.timers = timers;
     const builderChanged = builder !== this.builder;
     this.builder = builder;
@@ -70,18 +87,52 @@ export class RollerEngine {
       this.buildAll(this.shown.index);
       this.showSlot(FIRST, false);
     }
+    if (target === null) {
+      if (upcoming !== null) this.prepare(upcoming, upcomingInMs);
+      else this.unprepare();
+    }
     if (target === this.target) return;
     this.target = target;
     if (target !== null) {
       this.pending?.cancel();
       this.pending = null;
       this.phase = "stopped";
-      this.build(TARGET, target);
-      this.out.items([...this.built.values()]);
-      this.showSlot(TARGET, true);
+      const ready = this.prepared?.index === target && this.prepared.from === this.shown?.slot;
+      if (!ready) {
+        this.unprepare();
+        this.build(TARGET, target);
+        this.out.items([...this.built.values()]);
+      }
+      this.prepared = null;
+      this.showSlot(TARGET, true, ready);
     } else if (this.phase === "stopped") {
       this.spin();
     }
+  }
+
+  /**
+   * Builds the coming target's item and hands its final roll over, once, while spinning. No spin
+   * roll comes after it: one would take the handed roll's item away. A stop that has not come a
+   * period after it was due is taken as called off: the roller spins on.
+   */
+  private prepare(index: number, inMs: number): void {
+    if (this.prepared !== null || this.phase !== "spinning" || !this.shown) return;
+    this.build(TARGET, index);
+    this.out.items([...this.built.values()]);
+    const to = this.built.get(TARGET);
+    if (!to) return;
+    this.prepared = { index, from: this.shown.slot };
+    this.pending?.cancel();
+    this.pending = this.timers?.after(inMs + this.options.periodMs, () => this.unprepare()) ?? null;
+    this.out.prepare(this.shown, to, inMs);
+  }
+
+  /** Calls the handed roll off; without a target, the roller spins on. */
+  private unprepare(): void {
+    if (this.prepared === null) return;
+    this.prepared = null;
+    this.out.unprepare();
+    if (this.target === null && this.phase === "spinning") this.spin();
   }
 
   /** The next random index, within the range. */
@@ -111,12 +162,12 @@ export class RollerEngine {
     if (this.shown) this.out.show(this.shown, this.phase, null);
   }
 
-  private showSlot(slot: string, roll: boolean): void {
+  private showSlot(slot: string, roll: boolean, ready = false): void {
     const next = this.built.get(slot);
     if (!next) return;
     const from = roll ? this.shown : null;
     this.shown = next;
-    this.out.show(next, this.phase, from);
+    this.out.show(next, this.phase, from, ready);
   }
 }
 
@@ -132,8 +183,18 @@ const ON_VIEW = "translate3d(0, 0, 0)";
  */
 const moves = new WeakMap<HTMLElement, Animation>();
 
-/** Moves `from` out of view and `to` into it; items come in from below, or from above in reverse. */
-function roll(from: HTMLElement, to: HTMLElement, reverse: boolean, timing: KeyframeAnimationOptions): void {
+/**
+ * Moves `from` out of view and `to` into it; items come in from below, or from above in reverse.
+ * A roll begun later (`replace` false, with a delay) leaves the moves the items run now to end.
+ * Returns the items it moves.
+ */
+function roll(
+  from: HTMLElement,
+  to: HTMLElement,
+  reverse: boolean,
+  timing: KeyframeAnimationOptions,
+  replace = true,
+): HTMLElement[] {
   const enter = reverse ? ABOVE : BELOW;
   const leave = reverse ? BELOW : ABOVE;
   if (from === to) {
@@ -147,17 +208,38 @@ function roll(from: HTMLElement, to: HTMLElement, reverse: boolean, timing: Keyf
         { transform: ON_VIEW, offset: 1 },
       ],
       timing,
+      replace,
     );
-    return;
+    return [to];
   }
-  slide(from, [{ transform: ON_VIEW }, { transform: leave }], timing);
-  slide(to, [{ transform: enter }, { transform: ON_VIEW }], timing);
+  slide(from, [{ transform: ON_VIEW }, { transform: leave }], timing, replace);
+  slide(to, [{ transform: enter }, { transform: ON_VIEW }], timing, replace);
+  return [from, to];
+}
+
+/** Whether an item's move is past its delay (or gone). */
+function begun(item: HTMLElement): boolean {
+  const t = moves.get(item)?.currentTime;
+  return t == null || Number(t) >= 0;
+}
+
+/** Stops the move an item runs, if any. */
+function stop(item: HTMLElement): void {
+  moves.get(item)?.cancel();
+  moves.delete(item);
 }
 
 /** One item's move, in place of its last. Cancelling rejects `finished`: that is no failure. */
-function slide(item: HTMLElement, keyframes: Keyframe[], timing: KeyframeAnimationOptions): void {
-  moves.get(item)?.cancel();
+function slide(
+  item: HTMLElement,
+  keyframes: Keyframe[],
+  timing: KeyframeAnimationOptions,
+  replace = true,
+): void {
+  if (replace) moves.get(item)?.cancel();
   const move = item.animate(keyframes, timing);
+  // A delayed move is timed from now, not from when the compositor gets to start it.
+  if (!replace && document.timeline?.currentTime != null) move.startTime = document.timeline.currentTime;
   moves.set(item, move);
   move.finished.catch(() => undefined);
 }
@@ -166,6 +248,15 @@ interface Showing {
   shown: RollerItem;
   phase: RollerPhase;
   from: RollerItem | null;
+  /** The roll was handed to the compositor ahead. */
+  ready: boolean;
+}
+
+interface Preparing {
+  from: string;
+  to: string;
+  /** When the roll is due, on `performance.now()`'s clock. */
+  due: number;
 }
 
 export interface SlotRollerProps {
@@ -175,6 +266,9 @@ export interface SlotRollerProps {
   itemBuilder: ItemBuilder;
   /** Null while spinning; an index to roll on to and stop at. */
   target: number | null;
+  /** While spinning: the target that will come, in `upcomingInMs`. */
+  upcoming?: number | null;
+  upcomingInMs?: number;
   /** Items come in from above instead of from below. */
   reverse?: boolean;
   periodMs?: number;
@@ -190,6 +284,8 @@ export function SlotRoller({
   width,
   itemBuilder,
   target,
+  upcoming = null,
+  upcomingInMs = 0,
   reverse = false,
   periodMs = 500,
   startDelayMs = 2000,
@@ -202,17 +298,39 @@ export function SlotRoller({
   const rootRef = useRef<HTMLDivElement>(null);
   const elements = useRef(new Map<string, HTMLElement>());
   const showing = useRef<Showing | null>(null);
+  const preparing = useRef<Preparing | null>(null);
+  const prepared = useRef<HTMLElement[]>([]);
   const reverseRef = useRef(reverse);
   reverseRef.current = reverse;
   const [items, setItems] = useState<readonly RollerItem[]>([]);
 
+  const finalTiming = (): KeyframeAnimationOptions => ({
+    duration: periodMs * 2,
+    easing: "cubic-bezier(0.2, 0.8, 0.3, 1)",
+  });
+
   // Draws what the engine last asked for, once the items it names are in the page.
   const apply = useRef(() => {
+    const p = preparing.current;
+    const pFrom = p ? elements.current.get(p.from) : undefined;
+    const pTo = p ? elements.current.get(p.to) : undefined;
+    if (p && pFrom && pTo) {
+      preparing.current = null;
+      if (typeof pTo.animate === "function") {
+        // Started now with a delay, the compositor begins the roll at the due moment by itself.
+        const delay = Math.max(0, p.due - performance.now());
+        prepared.current = roll(pFrom, pTo, reverseRef.current, { ...finalTiming(), delay }, false);
+      }
+    }
     const s = showing.current;
     const root = rootRef.current;
     const to = s ? elements.current.get(s.shown.slot) : undefined;
     if (!s || !root || !to) return;
     showing.current = null;
+    // A stop that comes before its prepared roll has begun rolls at once instead (the roll below
+    // replaces the delayed moves).
+    const ready = s.ready && prepared.current.every(begun);
+    if (s.phase === "stopped") prepared.current = [];
     root.dataset.phase = s.phase;
     root.dataset.index = String(s.shown.index);
     const from = s.from ? elements.current.get(s.from.slot) : undefined;
@@ -221,12 +339,14 @@ export function SlotRoller({
     }
     if (from && from !== to) from.dataset.role = "previous";
     to.dataset.role = "current";
-    if (!from || typeof to.animate !== "function") return;
+    if (!from || typeof to.animate !== "function" || ready) return;
     const final = s.phase === "stopped";
-    roll(from, to, reverseRef.current, {
-      duration: final ? periodMs * 2 : periodMs * 0.8,
-      easing: final ? "cubic-bezier(0.2, 0.8, 0.3, 1)" : "ease-in-out",
-    });
+    roll(
+      from,
+      to,
+      reverseRef.current,
+      final ? finalTiming() : { duration: periodMs * 0.8, easing: "ease-in-out" },
+    );
   }).current;
 
   const [engine] = useState(
@@ -235,17 +355,26 @@ export function SlotRoller({
         { periodMs, startDelayMs, min, max, random },
         {
           items: setItems,
-          show(shown, phase, from) {
-            showing.current = { shown, phase, from };
+          show(shown, phase, from, ready = false) {
+            showing.current = { shown, phase, from, ready };
             apply();
+          },
+          prepare(from, to, inMs) {
+            preparing.current = { from: from.slot, to: to.slot, due: performance.now() + inMs };
+            apply();
+          },
+          unprepare() {
+            preparing.current = null;
+            for (const el of prepared.current) stop(el);
+            prepared.current = [];
           },
         },
       ),
   );
 
   useLayoutEffect(() => {
-    engine.update(itemBuilder, target, timers);
-  }, [engine, itemBuilder, target, timers]);
+    engine.update(itemBuilder, target, timers, upcoming, upcomingInMs);
+  }, [engine, itemBuilder, target, timers, upcoming, upcomingInMs]);
 
   // A target's item is in the page only after the render that follows its build.
   useLayoutEffect(() => {

@@ -145,6 +145,40 @@ describe("the Chance reveal", () => {
     expect(shown()).toBe("tablero:loteria");
   });
 
+  // The rollers are told the result 300 ms ahead; the stop reads it again and shows what it reads.
+  it.each([
+    { changed: "to another result", now: result({ tripleA: "246" }), phases: "stopped", tripleA: [2, 4, 6] },
+    {
+      changed: "to one that cannot be converted",
+      now: result({ tripleB: "7" }),
+      phases: "spinning",
+      tripleA: null,
+    },
+  ])(
+    "stops on what the stop reads when the result changed after the read ahead $changed",
+    ({ now, phases, tripleA }) => {
+      recordSounds();
+      navigatorWith(chanceScreen());
+      // Up to the read ahead: each roller of the row then builds the target's item, an eighth.
+      const items = () => row("TRIPLE A").querySelectorAll(".slot-roller-item").length;
+      advanceMs(8_000);
+      let ms = 8_000;
+      while (items() < 3 * 8 && ms < 9_000) {
+        advanceMs(10);
+        ms += 10;
+      }
+      expect(items()).toBe(3 * 8);
+      expect(rollerPhases(page()).every((p) => p === "spinning")).toBe(true);
+      vars.claseChanceDeImagenes = now;
+      // To the stop, in one step: React draws what a step's timers did at its end.
+      advanceMs(9_000 - ms);
+      expect(rollerPhases(page()).every((p) => p === phases)).toBe(true);
+      const images = rollerImages(row("TRIPLE A"));
+      if (tripleA) expect(images).toEqual(tripleA.map((d) => `assets/chance/numeros/${d + 1}.png`));
+      else expect(images.every((src) => src === LOGO || numerosChance.slice(1, 7).includes(src))).toBe(true);
+    },
+  );
+
   it.each([1000, 5000])("touches nothing and goes nowhere once replaced at %i ms, but still sounds", (at) => {
     const sounds = recordSounds();
     vars.sorteoInicio = ["16", "25"];

@@ -4,7 +4,7 @@ import { useMounted, useTimerOwner } from "../../../platform/mounted.ts";
 import { type Screen, screen, useNavigator } from "../../../platform/Navigator.tsx";
 import { SlotRoller } from "../../../platform/SlotRoller.tsx";
 import { ocultarSiFalta } from "../tigre/TigritoModal.tsx";
-import { ChanceState, COVER_ANIMAL, COVER_CHANCE, elegirItems } from "./ChanceState.ts";
+import { ANTICIPO_MS, ChanceState, COVER_ANIMAL, COVER_CHANCE, elegirItems } from "./ChanceState.ts";
 import { animalesChance, numerosChance, signosChance } from "./chanceTables.ts";
 import "./Chance.css";
 
@@ -22,26 +22,51 @@ interface RodilloProps {
   /** The image of the result, or null while the roller spins. */
   resultado: string | null;
   objetivo: number | null;
+  /** The target to come, and its image, while the roller still spins. */
+  proximo: number | null;
+  resultadoProximo: string | null;
   className: string;
 }
 
 /** One roller of the screen, with one item builder for its whole life. */
-function Rodillo({ height, width, cover, girando, resultado, objetivo, className }: RodilloProps): ReactNode {
+function Rodillo({
+  height,
+  width,
+  cover,
+  girando,
+  resultado,
+  objetivo,
+  proximo,
+  resultadoProximo,
+  className,
+}: RodilloProps): ReactNode {
   // Written while drawing: the roller calls the builder from its layout effect, which runs before
   // any effect of this component would.
   const actual = useRef(resultado);
-  actual.current = resultado;
+  actual.current = resultado ?? (proximo === null ? null : resultadoProximo);
   const [itemBuilder] = useState(() => {
     const elegir = elegirItems(cover, girando, () => actual.current);
     return (index: number) => <div className={className}>{imagen(elegir(index))}</div>;
   });
-  return <SlotRoller height={height} width={width} target={objetivo} reverse itemBuilder={itemBuilder} />;
+  return (
+    <SlotRoller
+      height={height}
+      width={width}
+      target={objetivo}
+      upcoming={proximo}
+      upcomingInMs={ANTICIPO_MS}
+      reverse
+      itemBuilder={itemBuilder}
+    />
+  );
 }
 
 /** One digit roller; the target digit picks its image. */
-function ruleta(bordeIzquierdo: boolean, objetivo: number | null): ReactNode {
+function ruleta(bordeIzquierdo: boolean, objetivo: number | null, proximo: number | null = null): ReactNode {
   return (
     <Rodillo
+      proximo={proximo}
+      resultadoProximo={proximo === null ? null : (numerosChance[proximo] ?? "")}
       height="calc(100vh / 7.5)"
       width="calc(100vw / 12)"
       cover={COVER_CHANCE}
@@ -54,9 +79,15 @@ function ruleta(bordeIzquierdo: boolean, objetivo: number | null): ReactNode {
 }
 
 /** The sign roller; once it has a target every item shows the result's sign. */
-function ruletaSigno(objetivo: number | null, imagenSigno: string | null): ReactNode {
+function ruletaSigno(
+  objetivo: number | null,
+  imagenSigno: string | null,
+  proxima: string | null = null,
+): ReactNode {
   return (
     <Rodillo
+      proximo={proxima === null ? null : 1}
+      resultadoProximo={proxima}
       height="calc(100vh / 8)"
       width="calc(100vw / 12)"
       cover={COVER_CHANCE}
@@ -69,9 +100,15 @@ function ruletaSigno(objetivo: number | null, imagenSigno: string | null): React
 }
 
 /** One animal roller; the target is a position in the animal table. */
-function animalitosSigno(bordeIzquierdo: boolean, objetivo: number | null): ReactNode {
+function animalitosSigno(
+  bordeIzquierdo: boolean,
+  objetivo: number | null,
+  proximo: number | null = null,
+): ReactNode {
   return (
     <Rodillo
+      proximo={proximo}
+      resultadoProximo={proximo === null ? null : (animalesChance[proximo] ?? "")}
       height={H}
       width="calc(100vw / 6)"
       cover={COVER_ANIMAL}
@@ -90,12 +127,15 @@ function rowSlotMachine(
     digitos: [number | null, number | null, number | null];
     signo?: number | null;
     imagenSigno?: string | null;
+    proximos?: [number | null, number | null, number | null];
+    proximaSigno?: string | null;
   },
   divisorSuperior: number,
   divisorIzquierdo: number,
   nombre: string,
 ): ReactNode {
   const [d1, d2, d3] = objetivos.digitos;
+  const [p1, p2, p3] = objetivos.proximos ?? [null, null, null];
   const style: CSSProperties = {
     left: `calc(100vw / ${divisorIzquierdo})`,
     top: `calc(100vh / ${divisorSuperior})`,
@@ -106,10 +146,12 @@ function rowSlotMachine(
       style={style}
       data-fila={nombre}
     >
-      {ruleta(false, d1)}
-      {ruleta(true, d2)}
-      {ruleta(true, d3)}
-      {astral ? ruletaSigno(objetivos.signo ?? null, objetivos.imagenSigno ?? null) : null}
+      {ruleta(false, d1, p1)}
+      {ruleta(true, d2, p2)}
+      {ruleta(true, d3, p3)}
+      {astral
+        ? ruletaSigno(objetivos.signo ?? null, objetivos.imagenSigno ?? null, objetivos.proximaSigno ?? null)
+        : null}
     </div>
   );
 }
@@ -137,6 +179,8 @@ export function Chance(): ReactNode {
   }, [state]);
 
   const c = vars.claseDeChance;
+  // The result to come, until the stop gives it.
+  const n = c.tripleA1 === null ? state.proxima : null;
 
   function metodoDeLaDerecha(): ReactNode {
     return (
@@ -147,8 +191,8 @@ export function Chance(): ReactNode {
           <p className="chance-etiqueta">ANIMALITO B</p>
         </div>
         <div className="chance-animales" data-fila="ANIMALITOS">
-          {animalitosSigno(false, c.indiceAnimalA)}
-          {animalitosSigno(true, c.indiceAnimalB)}
+          {animalitosSigno(false, c.indiceAnimalA, n?.indiceAnimalA ?? null)}
+          {animalitosSigno(true, c.indiceAnimalB, n?.indiceAnimalB ?? null)}
         </div>
         <p className="chance-hora">{state.horaTexto}</p>
       </div>
@@ -160,9 +204,27 @@ export function Chance(): ReactNode {
       <img className="chance-fondo" src="assets/chance/fondo1.jpg" alt="" onError={ocultarSiFalta} />
       <img className="chance-logo" src={COVER_CHANCE} alt="" onError={ocultarSiFalta} />
       {etiqueta("TRIPLE A", 5.1, 3.7)}
-      {rowSlotMachine(false, { digitos: [c.tripleA1, c.tripleA2, c.tripleA3] }, 3.1, 9, "TRIPLE A")}
+      {rowSlotMachine(
+        false,
+        {
+          digitos: [c.tripleA1, c.tripleA2, c.tripleA3],
+          proximos: [n?.tripleA1 ?? null, n?.tripleA2 ?? null, n?.tripleA3 ?? null],
+        },
+        3.1,
+        9,
+        "TRIPLE A",
+      )}
       {etiqueta("TRIPLE B", 5.1, 2.15)}
-      {rowSlotMachine(false, { digitos: [c.tripleB1, c.tripleB2, c.tripleB3] }, 1.95, 9, "TRIPLE B")}
+      {rowSlotMachine(
+        false,
+        {
+          digitos: [c.tripleB1, c.tripleB2, c.tripleB3],
+          proximos: [n?.tripleB1 ?? null, n?.tripleB2 ?? null, n?.tripleB3 ?? null],
+        },
+        1.95,
+        9,
+        "TRIPLE B",
+      )}
       {etiqueta("TRIPLE ASTRAL", 5.8, 1.5)}
       {rowSlotMachine(
         true,
@@ -170,6 +232,8 @@ export function Chance(): ReactNode {
           digitos: [c.tripleAstral1, c.tripleAstral2, c.tripleAstral3],
           signo: state.objetivoSigno,
           imagenSigno: c.imagenSigno,
+          proximos: [n?.tripleAstral1 ?? null, n?.tripleAstral2 ?? null, n?.tripleAstral3 ?? null],
+          proximaSigno: n?.imagenSigno ?? null,
         },
         1.4,
         14.5,

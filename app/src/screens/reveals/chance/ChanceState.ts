@@ -17,6 +17,8 @@ export const COVER_CHANCE = "assets/chance/logo.png";
 export const COVER_ANIMAL = "assets/chance/inicio_animal.jpg";
 export const RUEDA_MS = 2_000;
 export const OBJETIVO_MS = 9_000;
+/** How long before the stop the rollers are told the result, to have its items and rolls ready. */
+export const ANTICIPO_MS = 300;
 export const TERMINA_MS = 10_000;
 
 /** "3:04 PM": the 12-hour time of a Caracas date. */
@@ -57,6 +59,8 @@ export class ChanceState {
   horaActual: Date | null = null;
   horaTexto = "";
   objetivoSigno: number | null = null;
+  /** The result read ahead of the stop, for the rollers to make ready; the stop reads it again. */
+  proxima: ClaseChance | null = null;
   private falloAlPreparar: unknown = null;
 
   constructor(private readonly deps: RevealDeps) {
@@ -79,6 +83,15 @@ export class ChanceState {
     // The two sounds play whether or not the screen is still present, so they are not the
     // screen's timers: a reveal replaced early still sounds to its end.
     delay(RUEDA_MS, () => this.funcionSonidoTigre());
+    timers.after(OBJETIVO_MS - ANTICIPO_MS, () => {
+      try {
+        this.proxima = convertirClaseChance(vars.claseChanceDeImagenes);
+      } catch {
+        // Read again, reported and handled at the stop.
+        return;
+      }
+      if (mounted()) redraw();
+    });
     timers.after(OBJETIVO_MS, () => {
       let clase: ClaseChance;
       try {
@@ -86,6 +99,11 @@ export class ChanceState {
       } catch (e) {
         // An unusable result keeps the rollers spinning until the exit; nothing is reported.
         debugLog(`resultado de chance no convertible: ${textoDe(e)}`);
+        // One read ahead that could be used is called off with its rolls.
+        if (this.proxima !== null && mounted()) {
+          this.proxima = null;
+          redraw();
+        }
         return;
       }
       if (!mounted()) return;
@@ -97,6 +115,7 @@ export class ChanceState {
     timers.after(SALIDA_MS, () => {
       if (!mounted()) return;
       this.objetivoSigno = null;
+      this.proxima = null;
       vars.claseDeChance = new ClaseChance();
       redraw();
       // Only on to the Tigre reveal when the hand-off brought this draw's Tigre result.
