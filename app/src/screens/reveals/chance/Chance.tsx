@@ -1,14 +1,25 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { vars } from "../../../device/vars.ts";
 import { useMounted, useTimerOwner } from "../../../platform/mounted.ts";
 import { type Screen, screen, useNavigator } from "../../../platform/Navigator.tsx";
 import { SlotRoller } from "../../../platform/SlotRoller.tsx";
 import { ocultarSiFalta } from "../tigre/TigritoModal.tsx";
-import { ANTICIPO_MS, ChanceState, COVER_ANIMAL, COVER_CHANCE, elegirItems } from "./ChanceState.ts";
+import { ChanceState, COVER_ANIMAL, COVER_CHANCE, elegirItems } from "./ChanceState.ts";
 import { animalesChance, numerosChance, signosChance } from "./chanceTables.ts";
 import "./Chance.css";
 
 const H = "100vh";
+
+/** The time left to the stop, for the rollers told the result ahead. */
+const HastaObjetivo = createContext<() => number>(() => 0);
 
 function imagen(src: string): ReactNode {
   return src === "" ? null : <img src={src} alt="" onError={ocultarSiFalta} />;
@@ -40,6 +51,7 @@ function Rodillo({
   resultadoProximo,
   className,
 }: RodilloProps): ReactNode {
+  const hastaObjetivo = useContext(HastaObjetivo);
   // Written while drawing: the roller calls the builder from its layout effect, which runs before
   // any effect of this component would.
   const actual = useRef(resultado);
@@ -54,7 +66,7 @@ function Rodillo({
       width={width}
       target={objetivo}
       upcoming={proximo}
-      upcomingInMs={ANTICIPO_MS}
+      upcomingInMs={proximo === null ? 0 : hastaObjetivo()}
       reverse
       itemBuilder={itemBuilder}
     />
@@ -200,47 +212,49 @@ export function Chance(): ReactNode {
   }
 
   return (
-    <div className="chance" data-testid="chance">
-      <img className="chance-fondo" src="assets/chance/fondo1.jpg" alt="" onError={ocultarSiFalta} />
-      <img className="chance-logo" src={COVER_CHANCE} alt="" onError={ocultarSiFalta} />
-      {etiqueta("TRIPLE A", 5.1, 3.7)}
-      {rowSlotMachine(
-        false,
-        {
-          digitos: [c.tripleA1, c.tripleA2, c.tripleA3],
-          proximos: [n?.tripleA1 ?? null, n?.tripleA2 ?? null, n?.tripleA3 ?? null],
-        },
-        3.1,
-        9,
-        "TRIPLE A",
-      )}
-      {etiqueta("TRIPLE B", 5.1, 2.15)}
-      {rowSlotMachine(
-        false,
-        {
-          digitos: [c.tripleB1, c.tripleB2, c.tripleB3],
-          proximos: [n?.tripleB1 ?? null, n?.tripleB2 ?? null, n?.tripleB3 ?? null],
-        },
-        1.95,
-        9,
-        "TRIPLE B",
-      )}
-      {etiqueta("TRIPLE ASTRAL", 5.8, 1.5)}
-      {rowSlotMachine(
-        true,
-        {
-          digitos: [c.tripleAstral1, c.tripleAstral2, c.tripleAstral3],
-          signo: state.objetivoSigno,
-          imagenSigno: c.imagenSigno,
-          proximos: [n?.tripleAstral1 ?? null, n?.tripleAstral2 ?? null, n?.tripleAstral3 ?? null],
-          proximaSigno: n?.imagenSigno ?? null,
-        },
-        1.4,
-        14.5,
-        "TRIPLE ASTRAL",
-      )}
-      {metodoDeLaDerecha()}
-    </div>
+    <HastaObjetivo.Provider value={state.msHastaObjetivo}>
+      <div className="chance" data-testid="chance">
+        <img className="chance-fondo" src="assets/chance/fondo1.jpg" alt="" onError={ocultarSiFalta} />
+        <img className="chance-logo" src={COVER_CHANCE} alt="" onError={ocultarSiFalta} />
+        {etiqueta("TRIPLE A", 5.1, 3.7)}
+        {rowSlotMachine(
+          false,
+          {
+            digitos: [c.tripleA1, c.tripleA2, c.tripleA3],
+            proximos: [n?.tripleA1 ?? null, n?.tripleA2 ?? null, n?.tripleA3 ?? null],
+          },
+          3.1,
+          9,
+          "TRIPLE A",
+        )}
+        {etiqueta("TRIPLE B", 5.1, 2.15)}
+        {rowSlotMachine(
+          false,
+          {
+            digitos: [c.tripleB1, c.tripleB2, c.tripleB3],
+            proximos: [n?.tripleB1 ?? null, n?.tripleB2 ?? null, n?.tripleB3 ?? null],
+          },
+          1.95,
+          9,
+          "TRIPLE B",
+        )}
+        {etiqueta("TRIPLE ASTRAL", 5.8, 1.5)}
+        {rowSlotMachine(
+          true,
+          {
+            digitos: [c.tripleAstral1, c.tripleAstral2, c.tripleAstral3],
+            signo: state.objetivoSigno,
+            imagenSigno: c.imagenSigno,
+            proximos: [n?.tripleAstral1 ?? null, n?.tripleAstral2 ?? null, n?.tripleAstral3 ?? null],
+            proximaSigno: n?.imagenSigno ?? null,
+          },
+          1.4,
+          14.5,
+          "TRIPLE ASTRAL",
+        )}
+        {metodoDeLaDerecha()}
+      </div>
+    </HastaObjetivo.Provider>
   );
 }
 

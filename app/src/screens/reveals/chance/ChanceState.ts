@@ -62,6 +62,8 @@ export class ChanceState {
   /** The result read ahead of the stop, for the rollers to make ready; the stop reads it again. */
   proxima: ClaseChance | null = null;
   private falloAlPreparar: unknown = null;
+  /** When the timeline began, on `performance.now()`'s clock. */
+  private inicio = 0;
 
   constructor(private readonly deps: RevealDeps) {
     // The previous reveal empties it on the way out; one replaced early by the shell does not.
@@ -80,6 +82,7 @@ export class ChanceState {
 
   funcionDeSaliPantalla(): void {
     const { timers, navigator, mounted, redraw } = this.deps;
+    this.inicio = performance.now();
     // The two sounds play whether or not the screen is still present, so they are not the
     // screen's timers: a reveal replaced early still sounds to its end.
     delay(RUEDA_MS, () => this.funcionSonidoTigre());
@@ -123,6 +126,12 @@ export class ChanceState {
       navigator.replace(tigre ? tigritoModalScreen() : navigateToScreen(vars.pantallaSeleccionada));
     });
   }
+
+  /**
+   * The time left to the stop. The stop's timer fires then or later, so a roll timed to it has
+   * begun by the time the stop marks what is on view.
+   */
+  readonly msHastaObjetivo = (): number => Math.max(0, OBJETIVO_MS - (performance.now() - this.inicio));
 
   funcionSonidoTigre(): void {
     sonar(reproductorChance(), SONIDO_RUEDA);
