@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import * as credencialesDialog from "../screens/sign-in/dialogStore.ts";
 import * as inicio from "../screens/sign-in/store.ts";
 import * as animalitos from "./boardStore.ts";
-import { forgetKeyForTests } from "./protectedStore.ts";
+import { forgetKeyForTests, persistedForTests } from "./protectedStore.ts";
 import { settings } from "./settings.ts";
 import * as shell from "./shellStore.ts";
 
@@ -39,7 +39,8 @@ describe("settings store", () => {
     expect(await animalitos.verId()).toBe("42");
     await write;
     await inicio.keyapi("k-1");
-    await Promise.resolve();
+    // A restart after the sealed write has reached IndexedDB, not while it is on its way.
+    await persistedForTests();
     reopen();
     expect(await animalitos.verId()).toBe("42");
     expect(await animalitos.apikey()).toBe("k-1");
@@ -72,7 +73,7 @@ describe("settings store", () => {
 
   it("keeps the access key out of localStorage and reads it back after a restart", async () => {
     await inicio.keyapi("clave-de-acceso-9f");
-    await Promise.resolve();
+    await persistedForTests();
     expect(JSON.stringify({ ...localStorage })).not.toMatch(/clave-de-acceso|apikey2/);
     reopen();
     expect(await animalitos.apikey()).toBe("clave-de-acceso-9f");
@@ -81,7 +82,7 @@ describe("settings store", () => {
   it("keeps the saved password out of localStorage and reads it back after a restart", async () => {
     await credencialesDialog.guardarCredencialesuser("tienda7");
     await credencialesDialog.guardarCredencialescontra("s3creta-Ñ");
-    await Promise.resolve();
+    await persistedForTests();
     const everything = Object.keys(localStorage)
       .map((k) => `${k}=${localStorage.getItem(k)}`)
       .join("\n");
