@@ -13,8 +13,9 @@ import "./SlotRoller.css";
 //
 // Told its target ahead (`upcoming`, due in `upcomingInMs`, less than a period), it builds the
 // target's item then and hands the final roll to the compositor, delayed to begin by itself at the
-// due moment, and rolls no more: the stop only marks what is on view. Built at the stop instead, the rollers would stand still while the
-// main thread builds, just when they should stop; ahead, that work runs while they still roll.
+// due moment, and rolls no more: the stop only marks what is on view. Built at the stop instead,
+// the rollers would stand still while the main thread builds, just when they should stop; ahead,
+// that work runs while they still roll.
 
 export type ItemBuilder = (index: number) => ReactNode;
 
@@ -117,10 +118,8 @@ export class RollerEngine {
    */
   private prepare(index: number, inMs: number): void {
     if (this.prepared !== null || this.phase !== "spinning" || !this.shown) return;
-    this.build(TARGET, index);
+    const to = this.build(TARGET, index);
     this.out.items([...this.built.values()]);
-    const to = this.built.get(TARGET);
-    if (!to) return;
     this.prepared = { index, from: this.shown.slot };
     this.pending?.cancel();
     this.pending = this.timers?.after(inMs + this.options.periodMs, () => this.unprepare()) ?? null;
@@ -149,8 +148,10 @@ export class RollerEngine {
     this.out.items([...this.built.values()]);
   }
 
-  private build(slot: string, index: number): void {
-    this.built.set(slot, { slot, index, node: this.builder?.(index) ?? null });
+  private build(slot: string, index: number): RollerItem {
+    const item = { slot, index, node: this.builder?.(index) ?? null };
+    this.built.set(slot, item);
+    return item;
   }
 
   private spin(): void {

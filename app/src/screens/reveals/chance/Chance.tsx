@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from "react";
+import type { ClaseChance } from "../../../device/chanceResult.ts";
 import { vars } from "../../../device/vars.ts";
 import { useMounted, useTimerOwner } from "../../../platform/mounted.ts";
 import { type Screen, screen, useNavigator } from "../../../platform/Navigator.tsx";
@@ -21,6 +22,13 @@ const H = "100vh";
 /** The time left to the stop, for the rollers told the result ahead. */
 const HastaObjetivo = createContext<() => number>(() => 0);
 
+type Digitos = [number | null, number | null, number | null];
+
+/** A triple's three digits in a result, all null without one. */
+function digitos(clase: ClaseChance | null, triple: "tripleA" | "tripleB" | "tripleAstral"): Digitos {
+  return [clase?.[`${triple}1`] ?? null, clase?.[`${triple}2`] ?? null, clase?.[`${triple}3`] ?? null];
+}
+
 function imagen(src: string): ReactNode {
   return src === "" ? null : <img src={src} alt="" onError={ocultarSiFalta} />;
 }
@@ -33,7 +41,7 @@ interface RodilloProps {
   /** The image of the result, or null while the roller spins. */
   resultado: string | null;
   objetivo: number | null;
-  /** The target to come, and its image, while the roller still spins. */
+  /** The target to come, and its image (null without one), while the roller still spins. */
   proximo: number | null;
   resultadoProximo: string | null;
   className: string;
@@ -55,7 +63,7 @@ function Rodillo({
   // Written while drawing: the roller calls the builder from its layout effect, which runs before
   // any effect of this component would.
   const actual = useRef(resultado);
-  actual.current = resultado ?? (proximo === null ? null : resultadoProximo);
+  actual.current = resultado ?? resultadoProximo;
   const [itemBuilder] = useState(() => {
     const elegir = elegirItems(cover, girando, () => actual.current);
     return (index: number) => <div className={className}>{imagen(elegir(index))}</div>;
@@ -136,10 +144,10 @@ function animalitosSigno(
 function rowSlotMachine(
   astral: boolean,
   objetivos: {
-    digitos: [number | null, number | null, number | null];
+    digitos: Digitos;
     signo?: number | null;
     imagenSigno?: string | null;
-    proximos?: [number | null, number | null, number | null];
+    proximos?: Digitos;
     proximaSigno?: string | null;
   },
   divisorSuperior: number,
@@ -192,7 +200,7 @@ export function Chance(): ReactNode {
 
   const c = vars.claseDeChance;
   // The result to come, until the stop gives it.
-  const n = c.tripleA1 === null ? state.proxima : null;
+  const n = state.proxima;
 
   function metodoDeLaDerecha(): ReactNode {
     return (
@@ -219,10 +227,7 @@ export function Chance(): ReactNode {
         {etiqueta("TRIPLE A", 5.1, 3.7)}
         {rowSlotMachine(
           false,
-          {
-            digitos: [c.tripleA1, c.tripleA2, c.tripleA3],
-            proximos: [n?.tripleA1 ?? null, n?.tripleA2 ?? null, n?.tripleA3 ?? null],
-          },
+          { digitos: digitos(c, "tripleA"), proximos: digitos(n, "tripleA") },
           3.1,
           9,
           "TRIPLE A",
@@ -230,10 +235,7 @@ export function Chance(): ReactNode {
         {etiqueta("TRIPLE B", 5.1, 2.15)}
         {rowSlotMachine(
           false,
-          {
-            digitos: [c.tripleB1, c.tripleB2, c.tripleB3],
-            proximos: [n?.tripleB1 ?? null, n?.tripleB2 ?? null, n?.tripleB3 ?? null],
-          },
+          { digitos: digitos(c, "tripleB"), proximos: digitos(n, "tripleB") },
           1.95,
           9,
           "TRIPLE B",
@@ -242,10 +244,10 @@ export function Chance(): ReactNode {
         {rowSlotMachine(
           true,
           {
-            digitos: [c.tripleAstral1, c.tripleAstral2, c.tripleAstral3],
+            digitos: digitos(c, "tripleAstral"),
             signo: state.objetivoSigno,
             imagenSigno: c.imagenSigno,
-            proximos: [n?.tripleAstral1 ?? null, n?.tripleAstral2 ?? null, n?.tripleAstral3 ?? null],
+            proximos: digitos(n, "tripleAstral"),
             proximaSigno: n?.imagenSigno ?? null,
           },
           1.4,

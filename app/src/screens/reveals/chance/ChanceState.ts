@@ -59,7 +59,7 @@ export class ChanceState {
   horaActual: Date | null = null;
   horaTexto = "";
   objetivoSigno: number | null = null;
-  /** The result read ahead of the stop, for the rollers to make ready; the stop reads it again. */
+  /** The result read ahead of the stop, for the rollers to make ready, until the stop reads it again. */
   proxima: ClaseChance | null = null;
   private falloAlPreparar: unknown = null;
   /** When the timeline began, on `performance.now()`'s clock. */
@@ -111,6 +111,7 @@ export class ChanceState {
       }
       if (!mounted()) return;
       this.objetivoSigno = 1;
+      this.proxima = null;
       vars.claseDeChance = clase;
       redraw();
     });
