@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { PATHS, type SigninOk } from "@board/protocol";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { freshAccount, signIn } from "../e2e/journeys/device.ts";
+import { DRAWING_ARGS } from "../player/src/chromium.ts";
 
 // The browser side of the benchmarks: Debian's Chromium with the flags of the test suite, and a
 // signed-in page of the device.
@@ -36,6 +37,8 @@ export function launch(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--autoplay-policy=no-user-gesture-required",
+      // Drawn as the kiosk draws.
+      ...DRAWING_ARGS,
     ],
   });
 }

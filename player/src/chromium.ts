@@ -52,9 +52,18 @@ export interface LaunchOptions {
   window?: Geometry;
 }
 
+/**
+ * How the board is drawn. Text in grayscale: Debian's fonts are drawn so on these screens anyway
+ * (no subpixel order is configured), but while LCD text is preferred Chromium gives each card of
+ * a moving strip a layer of its own to keep it, and the compositor draws every one of them again
+ * at each frame of the move. The benchmark launches with these too.
+ */
+export const DRAWING_ARGS = ["--disable-lcd-text"];
+
 export function chromiumArgs(url: string, profileDir: string, options: LaunchOptions): string[] {
   const args = [
     "--kiosk",
+    ...DRAWING_ARGS,
     "--autoplay-policy=no-user-gesture-required",
     // Nothing of the browser over the board: no first-run or default-browser pages, no bubbles
     // after a crash, no error dialogs, no translate offer (the page says it is not to be

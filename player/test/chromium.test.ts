@@ -9,6 +9,7 @@ it("starts Chromium as a kiosk with a persistent profile", () => {
   expect(args).toEqual(
     expect.arrayContaining([
       "--kiosk",
+      "--disable-lcd-text",
       "--autoplay-policy=no-user-gesture-required",
       "--no-first-run",
       "--no-default-browser-check",
