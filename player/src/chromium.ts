@@ -53,10 +53,11 @@ export interface LaunchOptions {
 }
 
 /**
- * How the board is drawn. Text in grayscale: Debian's fonts are drawn so on these screens anyway
- * (no subpixel order is configured), but while LCD text is preferred Chromium gives each card of
- * a moving strip a layer of its own to keep it, and the compositor draws every one of them again
- * at each frame of the move. The benchmark launches with these too.
+ * How the board is drawn. Text in grayscale, as Debian draws it anyway (its fontconfig sets no
+ * subpixel order): while LCD text is preferred, Chromium gives each card of a moving strip a
+ * layer of its own to keep that text fit for subpixel drawing, and the compositor draws every
+ * one of them again at each frame of the move. The benchmark and the browser tests launch with
+ * these too.
  */
 export const DRAWING_ARGS = ["--disable-lcd-text"];
 
