@@ -23,9 +23,10 @@ const H = "100vh";
 const HastaObjetivo = createContext<() => number>(() => 0);
 
 type Digitos = [number | null, number | null, number | null];
+type Triple = "tripleA" | "tripleB" | "tripleAstral";
 
 /** A triple's three digits in a result, all null without one. */
-function digitos(clase: ClaseChance | null, triple: "tripleA" | "tripleB" | "tripleAstral"): Digitos {
+function digitos(clase: ClaseChance | null, triple: Triple): Digitos {
   return [clase?.[`${triple}1`] ?? null, clase?.[`${triple}2`] ?? null, clase?.[`${triple}3`] ?? null];
 }
 
@@ -201,6 +202,8 @@ export function Chance(): ReactNode {
   const c = vars.claseDeChance;
   // The result to come, until the stop gives it.
   const n = state.proxima;
+  /** A row's digits: those of the result, and those to come. */
+  const fila = (triple: Triple) => ({ digitos: digitos(c, triple), proximos: digitos(n, triple) });
 
   function metodoDeLaDerecha(): ReactNode {
     return (
@@ -225,29 +228,16 @@ export function Chance(): ReactNode {
         <img className="chance-fondo" src="assets/chance/fondo1.jpg" alt="" onError={ocultarSiFalta} />
         <img className="chance-logo" src={COVER_CHANCE} alt="" onError={ocultarSiFalta} />
         {etiqueta("TRIPLE A", 5.1, 3.7)}
-        {rowSlotMachine(
-          false,
-          { digitos: digitos(c, "tripleA"), proximos: digitos(n, "tripleA") },
-          3.1,
-          9,
-          "TRIPLE A",
-        )}
+        {rowSlotMachine(false, fila("tripleA"), 3.1, 9, "TRIPLE A")}
         {etiqueta("TRIPLE B", 5.1, 2.15)}
-        {rowSlotMachine(
-          false,
-          { digitos: digitos(c, "tripleB"), proximos: digitos(n, "tripleB") },
-          1.95,
-          9,
-          "TRIPLE B",
-        )}
+        {rowSlotMachine(false, fila("tripleB"), 1.95, 9, "TRIPLE B")}
         {etiqueta("TRIPLE ASTRAL", 5.8, 1.5)}
         {rowSlotMachine(
           true,
           {
-            digitos: digitos(c, "tripleAstral"),
+            ...fila("tripleAstral"),
             signo: state.objetivoSigno,
             imagenSigno: c.imagenSigno,
-            proximos: digitos(n, "tripleAstral"),
             proximaSigno: n?.imagenSigno ?? null,
           },
           1.4,
