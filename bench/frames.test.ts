@@ -48,6 +48,35 @@ describe("presentedFrames", () => {
     expect(f.steadySlowDraw.some(Boolean) || f.allSlowDraw.some(Boolean)).toBe(false);
   });
 
+  it("counts the page's animations Chromium did not run on the compositor", () => {
+    const animation = (pid: number, data: { compositeFailed?: number }): TraceEvent => ({
+      name: "Animation",
+      ph: "n",
+      ts: T0 + FRAME,
+      pid,
+      args: { data },
+    });
+    const events = [
+      mark(T0, "start"),
+      report(1, "STATE_PRESENTED_ALL"),
+      mark(T0 + 2 * FRAME, "stop"),
+      // Two moves of one element's transform at once, and one that ran where it should.
+      animation(1, { compositeFailed: 64 }),
+      animation(1, { compositeFailed: 64 }),
+      animation(1, {}),
+      // Another renderer's.
+      animation(2, { compositeFailed: 64 }),
+    ];
+    const f = presentedFrames(events);
+    expect(f.notComposited).toBe(2);
+    expect(
+      figures("chanceRollers", [
+        { steady: [], all: [], compositor: f },
+        { steady: [], all: [], compositor: f },
+      ]).notComposited,
+    ).toBe(4);
+  });
+
   // Frames 0 to 9 of a move, frame 5 dropped: the steady interval from frame 4 to 6 is 33.3 ms.
   it.each([
     ["a slow draw begun within it", 4 * FRAME + 3000, 30_000, true],

@@ -72,6 +72,8 @@ export interface FrameFigures {
   drawP95ms: number;
   /** Draws of the moves that took over a frame. */
   drawsOver16_7: number;
+  /** Animations run on the main thread instead of the compositor during the moves. */
+  notComposited: number;
   /** Share of the CPU time the machine wanted that its host took while the moves were recorded (Linux; NaN elsewhere). */
   steal: number;
 }
@@ -246,7 +248,7 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   args?: {
-    data?: { message?: string };
+    data?: { message?: string; compositeFailed?: number };
     frame_reporter?: { state?: string; frame_sequence?: number; frame_source?: number };
   };
 }
@@ -268,6 +270,12 @@ export interface PresentedFrames {
    */
   steadySlowDraw: boolean[];
   allSlowDraw: boolean[];
+  /**
+   * Animations of the page that Chromium ran on the main thread instead of the compositor (an
+   * "Animation" event with a `compositeFailed` reason): those stand still whenever the main
+   * thread is busy, while the frames still count as presented for the moves that did not.
+   */
+  notComposited: number;
 }
 
 /**
@@ -320,6 +328,9 @@ export function presentedFrames(events: TraceEvent[]): PresentedFrames {
     draws: [],
     steadySlowDraw: [],
     allSlowDraw: [],
+    notComposited: events.filter(
+      (e) => e.pid === pid && e.name === "Animation" && e.args?.data?.compositeFailed,
+    ).length,
   };
   // A frame missed while the compositor drew the one before it too slowly.
   const slowDrawIn = (times: number[]) =>
@@ -407,6 +418,7 @@ export function figures(animation: Animation, moves: MoveFigures[]): FrameFigure
     drawP50ms: quantile(draws, 0.5),
     drawP95ms: quantile(draws, 0.95),
     drawsOver16_7: draws.filter((d) => d > SLOW_DRAW_MS).length,
+    notComposited: moves.reduce((n, m) => n + m.compositor.notComposited, 0),
     steal: stealShare(moves.flatMap((m) => (m.cpu ? [m.cpu] : []))),
   };
 }
@@ -542,6 +554,7 @@ async function measure(
         `max ${f.presentedMaxms} ms (whole move ${f.presentedMaxAllms} ms, ${f.presentedOver33_4All} over 33.4 ms, ` +
         `${f.presentedOver33_4AllSlowDraw} after a draw over a frame); ` +
         `draw p50 ${f.drawP50ms} ms, p95 ${f.drawP95ms} ms, ${f.drawsOver16_7} over a frame; ` +
+        `${f.notComposited} animations not on the compositor; ` +
         `steal ${Math.round(f.steal * 100)}%`,
     );
   }
