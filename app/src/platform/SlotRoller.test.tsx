@@ -270,6 +270,113 @@ describe("SlotRoller", () => {
       for (const m of final) expect(m.cancel).not.toHaveBeenCalled();
     });
 
+    // The page's timeline runs on the test's clock; moves start when made and run until cancelled.
+    function running() {
+      vi.spyOn(document, "timeline", "get").mockReturnValue({
+        get currentTime() {
+          return performance.now();
+        },
+      } as DocumentTimeline);
+      const made: {
+        item: HTMLElement;
+        keyframes: Keyframe[];
+        timing: KeyframeAnimationOptions;
+        move: Animation;
+      }[] = [];
+      vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(function (
+        this: HTMLElement,
+        keyframes: Keyframe[] | PropertyIndexedKeyframes | null,
+        timing?: number | KeyframeAnimationOptions,
+      ) {
+        const move = {
+          playState: "running",
+          startTime: performance.now(),
+          currentTime: 0,
+          cancel: vi.fn(() => {
+            move.playState = "idle";
+          }),
+          finished: new Promise<Animation>(() => {}),
+        };
+        made.push({
+          item: this,
+          keyframes: keyframes as Keyframe[],
+          timing: timing as KeyframeAnimationOptions,
+          move: move as unknown as Animation,
+        });
+        return move as unknown as Animation;
+      });
+      return made;
+    }
+    const FINAL = "cubic-bezier(0.2, 0.8, 0.3, 1)";
+    const ON = "translate3d(0, 0, 0)";
+
+    it.each([
+      // Handed 100 ms after the last roll began, due when that roll ends.
+      [100, 300, 300],
+      // Due 50 ms before it ends: the final roll begins when it has.
+      [50, 200, 350],
+    ])(
+      "handed %s ms after the last roll and due %s ms later, the final roll begins in %s ms, one move with the last",
+      (after, inMs, begins) => {
+        vi.useFakeTimers();
+        const made = running();
+        const { builder } = recording();
+        const { rerender } = render(view(builder, null, null, inMs));
+        advance(2500);
+        const lastRoll = made.at(-1);
+        const rollBegan = performance.now();
+        advance(after);
+        rerender(view(builder, null, 9, inMs));
+        const [leaving, coming] = made.slice(-2);
+        // The item on view: its roll in and the roll out as one animation, from when it began.
+        expect(lastRoll?.move.cancel).toHaveBeenCalledOnce();
+        expect(leaving?.item).toBe(lastRoll?.item);
+        expect(leaving?.move.startTime).toBe(rollBegan);
+        const total = after + begins + 1000;
+        expect(leaving?.timing).toEqual({ duration: total });
+        expect(leaving?.keyframes).toEqual([
+          { transform: "translate3d(0, 100%, 0)", offset: 0, easing: "ease-in-out" },
+          { transform: ON, offset: 400 / total },
+          { transform: ON, offset: (after + begins) / total, easing: FINAL },
+          { transform: "translate3d(0, -100%, 0)", offset: 1 },
+        ]);
+        expect(coming?.item.textContent).toBe("item 9 #8");
+        expect(coming?.timing).toEqual({ duration: 1000, easing: FINAL, delay: begins });
+
+        // Called off before the roll in has ended: that roll goes on as it was, from when it began.
+        rerender(view(builder, null, null, inMs));
+        const restored = made.at(-1);
+        expect(leaving?.move.cancel).toHaveBeenCalledOnce();
+        expect(restored?.item).toBe(lastRoll?.item);
+        expect(restored?.keyframes).toEqual(lastRoll?.keyframes);
+        expect(restored?.timing).toEqual({ duration: 400, delay: 0, easing: "ease-in-out" });
+        expect(restored?.move.startTime).toBe(rollBegan);
+      },
+    );
+
+    it("joins a last roll of the same item, out and back in, on the two halves of its curve", () => {
+      vi.useFakeTimers();
+      const made = running();
+      const { builder } = recording();
+      const { rerender } = render(view(builder, null, null));
+      // Index 4 at 2.5 s, and again at 3 s.
+      advance(3100);
+      rerender(view(builder, null, 9));
+      const total = 100 + 300 + 1000;
+      expect(made.at(-2)?.keyframes).toEqual([
+        { transform: ON, offset: 0, easing: "cubic-bezier(0.42, 0, 0.71, 0.5)" },
+        { transform: "translate3d(0, -100%, 0)", offset: 200 / total },
+        {
+          transform: "translate3d(0, 100%, 0)",
+          offset: 200 / total,
+          easing: "cubic-bezier(0.29, 0.5, 0.58, 1)",
+        },
+        { transform: ON, offset: 400 / total },
+        { transform: ON, offset: 400 / total, easing: FINAL },
+        { transform: "translate3d(0, -100%, 0)", offset: 1 },
+      ]);
+    });
+
     it("rolls at the stop itself when the handed roll has not begun; spins on when no stop comes", () => {
       vi.useFakeTimers();
       // The delay still running at the stop: the stop replaces the delayed moves with its own.

@@ -15,7 +15,8 @@ import "./SlotRoller.css";
 // target's item then and hands the final roll to the compositor, delayed to begin by itself at the
 // due moment, and rolls no more: the stop only marks what is on view. Built at the stop instead,
 // the rollers would stand still while the main thread builds, just when they should stop; ahead,
-// that work runs while they still roll.
+// that work runs while they still roll. The item on view is often still rolling in when the final
+// roll is handed: its roll out is joined to that roll as one animation, begun once it is fully in.
 
 export type ItemBuilder = (index: number) => ReactNode;
 
@@ -177,12 +178,23 @@ const ABOVE = "translate3d(0, -100%, 0)";
 const BELOW = "translate3d(0, 100%, 0)";
 const ON_VIEW = "translate3d(0, 0, 0)";
 
+/** A move an item runs: its animation, and what it was made of, so a later move can join it. */
+interface Move {
+  animation: Animation;
+  keyframes: Keyframe[];
+  duration: number;
+  delay: number;
+  easing: string;
+  /** The move this one joined and its start time, run again if this one is called off before it ends. */
+  joined?: { move: Move; startTime: number };
+}
+
 /**
  * The move each item is running. A roll stops an item's last move from here: asking the element
  * for its animations would first bring the page's style up to date, once for every roller at
  * every roll, and at a stop right after the new items are mounted.
  */
-const moves = new WeakMap<HTMLElement, Animation>();
+const moves = new WeakMap<HTMLElement, Move>();
 
 /**
  * Moves `from` out of view and `to` into it; items come in from below, or from above in reverse.
@@ -193,7 +205,7 @@ function roll(
   from: HTMLElement,
   to: HTMLElement,
   reverse: boolean,
-  timing: KeyframeAnimationOptions,
+  timing: RollTiming,
   replace = true,
 ): HTMLElement[] {
   const enter = reverse ? ABOVE : BELOW;
@@ -218,31 +230,126 @@ function roll(
   return [from, to];
 }
 
+interface RollTiming {
+  duration: number;
+  easing: string;
+  delay?: number;
+}
+
+/** When a running move ends, on the page's timeline; null for one ended, called off or not started. */
+function endOf(move: Move | undefined): number | null {
+  const started = move?.animation.startTime;
+  if (!move || started == null || move.animation.playState !== "running") return null;
+  return Number(started) + move.delay + move.duration;
+}
+
+/** How long the move an item runs has still to go, in ms; 0 when it runs none. */
+function runsFor(item: HTMLElement): number {
+  const end = endOf(moves.get(item));
+  const now = document.timeline?.currentTime;
+  return end === null || now == null ? 0 : Math.max(0, end - Number(now));
+}
+
 /** Whether an item's move is past its delay (or gone). */
 function begun(item: HTMLElement): boolean {
-  const t = moves.get(item)?.currentTime;
+  const t = moves.get(item)?.animation.currentTime;
   return t == null || Number(t) >= 0;
 }
 
-/** Stops the move an item runs, if any. */
+/** Stops the move an item runs, if any; a move it joined and that has not ended goes on. */
 function stop(item: HTMLElement): void {
-  moves.get(item)?.cancel();
+  const move = moves.get(item);
+  move?.animation.cancel();
   moves.delete(item);
+  const joined = move?.joined;
+  const now = document.timeline?.currentTime;
+  if (!joined || now == null) return;
+  const { move: last, startTime } = joined;
+  if (Number(now) >= startTime + last.delay + last.duration) return;
+  const animation = item.animate(last.keyframes, {
+    duration: last.duration,
+    delay: last.delay,
+    easing: last.easing,
+  });
+  animation.startTime = startTime;
+  animation.finished.catch(() => undefined);
+  moves.set(item, { ...last, animation });
 }
 
 /** One item's move, in place of its last. Cancelling rejects `finished`: that is no failure. */
-function slide(
-  item: HTMLElement,
-  keyframes: Keyframe[],
-  timing: KeyframeAnimationOptions,
-  replace = true,
-): void {
-  if (replace) moves.get(item)?.cancel();
-  const move = item.animate(keyframes, timing);
+function slide(item: HTMLElement, keyframes: Keyframe[], timing: RollTiming, replace = true): void {
+  const last = moves.get(item);
+  if (replace) last?.animation.cancel();
+  else if (last && join(item, last, keyframes, timing)) return;
+  const animation = item.animate(keyframes, timing);
   // A delayed move is timed from now, not from when the compositor gets to start it.
-  if (!replace && document.timeline?.currentTime != null) move.startTime = document.timeline.currentTime;
-  moves.set(item, move);
-  move.finished.catch(() => undefined);
+  if (!replace && document.timeline?.currentTime != null) animation.startTime = document.timeline.currentTime;
+  moves.set(item, {
+    animation,
+    keyframes,
+    delay: timing.delay ?? 0,
+    duration: timing.duration,
+    easing: timing.easing,
+  });
+  animation.finished.catch(() => undefined);
+}
+
+/**
+ * Joins a delayed move to the move the item still runs, as one animation begun when that one
+ * began. Two moves of the transform of one element at once do not run on the compositor: Chromium
+ * runs both on the main thread, so the item would stand still whenever the main thread is busy, as
+ * at a stop. Joined, the item runs its move out, holds, and begins the new one at its moment.
+ * Returns false where they cannot be joined: nothing running, the new move due before the running
+ * one ends, or a curve that cannot be split.
+ */
+function join(item: HTMLElement, last: Move, keyframes: Keyframe[], timing: RollTiming): boolean {
+  const now = document.timeline?.currentTime;
+  const end = endOf(last);
+  if (now == null || end === null) return false;
+  const begin = end - last.duration;
+  const next = Number(now) + (timing.delay ?? 0);
+  const running = keyframesEased(last.keyframes, last.easing);
+  const coming = keyframesEased(keyframes, timing.easing);
+  if (end <= Number(now) || next < end || !running || !coming) return false;
+  const total = next + timing.duration - begin;
+  const within = (frames: Keyframe[], from: number, length: number) =>
+    frames.map((k) => ({ ...k, offset: (from + Number(k.offset) * length) / total }));
+  const joined = [...within(running, 0, last.duration), ...within(coming, next - begin, timing.duration)];
+  last.animation.cancel();
+  const animation = item.animate(joined, { duration: total });
+  animation.startTime = begin;
+  animation.finished.catch(() => undefined);
+  moves.set(item, {
+    animation,
+    keyframes: joined,
+    delay: 0,
+    duration: total,
+    easing: "linear",
+    joined: { move: last, startTime: begin - last.delay },
+  });
+  return true;
+}
+
+/** The two halves of the curve a move's same item leaves and comes back on, split at its middle. */
+const HALVES: Record<string, [string, string]> = {
+  "ease-in-out": ["cubic-bezier(0.42, 0, 0.71, 0.5)", "cubic-bezier(0.29, 0.5, 0.58, 1)"],
+};
+
+/**
+ * A move's keyframes with its curve on the keyframes themselves, offsets given, so that it can be
+ * a part of a longer animation; null for a curve that cannot be split so.
+ */
+function keyframesEased(keyframes: Keyframe[], easing: string): Keyframe[] | null {
+  const last = keyframes.length - 1;
+  const at = (k: Keyframe, i: number) => ({ ...k, offset: k.offset ?? (last > 0 ? i / last : 0) });
+  if (easing === "linear") return keyframes.map(at);
+  if (keyframes.length === 2) return keyframes.map((k, i) => (i === 0 ? { ...at(k, i), easing } : at(k, i)));
+  const halves = HALVES[easing];
+  if (!halves || keyframes.length !== 4 || keyframes[1]?.offset !== 0.5 || keyframes[2]?.offset !== 0.5)
+    return null;
+  return keyframes.map((k, i) =>
+    i === 0 ? { ...at(k, i), easing: halves[0] } : i === 2 ? { ...at(k, i), easing: halves[1] } : at(k, i),
+  );
 }
 
 interface Showing {
@@ -305,7 +412,7 @@ export function SlotRoller({
   reverseRef.current = reverse;
   const [items, setItems] = useState<readonly RollerItem[]>([]);
 
-  const finalTiming = (): KeyframeAnimationOptions => ({
+  const finalTiming = (): RollTiming => ({
     duration: periodMs * 2,
     easing: "cubic-bezier(0.2, 0.8, 0.3, 1)",
   });
@@ -318,8 +425,9 @@ export function SlotRoller({
     if (p && pFrom && pTo) {
       preparing.current = null;
       if (typeof pTo.animate === "function") {
-        // Started now with a delay, the compositor begins the roll at the due moment by itself.
-        const delay = Math.max(0, p.due - performance.now());
+        // Started now with a delay, the compositor begins the roll at the due moment by itself, or
+        // once the item it rolls out has come fully in, to be one move with that item's last.
+        const delay = Math.max(0, p.due - performance.now(), runsFor(pFrom));
         prepared.current = roll(pFrom, pTo, reverseRef.current, { ...finalTiming(), delay }, false);
       }
     }
