@@ -18,9 +18,12 @@
 // flows at real pace whenever the benchmark is not moving it on. Headless Chromium paces its
 // frames itself; the figures are what it gives.
 // Run: node --import tsx bench/frames.ts [moves=3]; BENCH_ANIMATIONS (a comma list of the
-// animations to measure), BENCH_TRACE_DIR (keeps each move's trace), BENCH_TRACE_CATEGORIES.
+// animations to measure), BENCH_TRACE_DIR (keeps each move's trace; without it, the traces of
+// moves that missed a frame are kept in the system's temporary folder), BENCH_TRACE_CATEGORIES.
 
 import { mkdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import type { CDPSession, Page } from "@playwright/test";
 import { caracas } from "../e2e/journeys/device.ts";
 import { pageClock } from "../e2e/support/clock.ts";
@@ -530,15 +533,6 @@ async function measure(
     const events = await stopTrace();
     const after = readCpuTimes();
     if (!status.moved) continue;
-    // BENCH_TRACE_DIR keeps each move's trace, to be opened in a trace viewer.
-    const dir = process.env.BENCH_TRACE_DIR;
-    if (dir) {
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(
-        `${dir}/${s.animation}-${measured.length + 1}.json`,
-        JSON.stringify({ traceEvents: events }),
-      );
-    }
     const move: MoveFigures = {
       steady: runIntervals(frames),
       all: runIntervals(frames, 0),
@@ -547,6 +541,20 @@ async function measure(
     };
     measured.push(move);
     const f = figures(s.animation, [move]);
+    // BENCH_TRACE_DIR keeps each move's trace, to be opened in a trace viewer; without it, the
+    // trace of a move that missed a frame or ran an animation off the compositor is kept anyway,
+    // as such a move may not come again.
+    const missed = f.presentedOver25 + f.presentedOver33_4All + f.notComposited > 0;
+    const keepIn = process.env.BENCH_TRACE_DIR;
+    const kept = keepIn
+      ? join(keepIn, `${s.animation}-${measured.length}.json`)
+      : missed
+        ? join(tmpdir(), "bench-misses", `${s.animation}-${measured.length}-${Date.now()}.json`)
+        : undefined;
+    if (kept) {
+      mkdirSync(dirname(kept), { recursive: true });
+      writeFileSync(kept, JSON.stringify({ traceEvents: events }));
+    }
     console.error(
       `  ${s.animation} ${measured.length}: main thread ${f.frames} intervals, ${f.over25} over 25 ms, ` +
         `max ${f.maxms} ms; presented ${f.presented}, unchanged ${f.unchanged}, dropped ${f.dropped}, ` +
@@ -555,6 +563,7 @@ async function measure(
         `${f.presentedOver33_4AllSlowDraw} after a draw over a frame); ` +
         `draw p50 ${f.drawP50ms} ms, p95 ${f.drawP95ms} ms, ${f.drawsOver16_7} over a frame; ` +
         `${f.notComposited} animations not on the compositor; ` +
+        (missed && kept ? `trace ${kept}; ` : "") +
         `steal ${Math.round(f.steal * 100)}%`,
     );
   }
