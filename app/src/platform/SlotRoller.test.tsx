@@ -205,28 +205,40 @@ describe("SlotRoller", () => {
   });
 
   describe("told its target ahead", () => {
-    // Moves as the browser gives them: `currentTime` below 0 while a delay runs.
-    function moves(currentTime: number) {
-      const started: {
+    // Moves as the browser gives them: `currentTime` below 0 while a delay runs. Started, a move
+    // has its start time at once (as on the compositor) and runs until cancelled.
+    function moves(currentTime: number, started = false) {
+      const made: {
         item: HTMLElement;
+        keyframes: Keyframe[];
         timing: KeyframeAnimationOptions;
         cancel: ReturnType<typeof vi.fn>;
+        move: Animation;
       }[] = [];
       vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(function (
         this: HTMLElement,
-        _keyframes: Keyframe[] | PropertyIndexedKeyframes | null,
+        keyframes: Keyframe[] | PropertyIndexedKeyframes | null,
         timing?: number | KeyframeAnimationOptions,
       ) {
         const move = {
-          cancel: vi.fn(),
+          playState: "running",
+          startTime: started ? performance.now() : null,
           currentTime,
-          startTime: null,
+          cancel: vi.fn(() => {
+            move.playState = "idle";
+          }),
           finished: new Promise<Animation>(() => {}),
         };
-        started.push({ item: this, timing: timing as KeyframeAnimationOptions, cancel: move.cancel });
+        made.push({
+          item: this,
+          keyframes: keyframes as Keyframe[],
+          timing: timing as KeyframeAnimationOptions,
+          cancel: move.cancel,
+          move: move as unknown as Animation,
+        });
         return move as unknown as Animation;
       });
-      return started;
+      return made;
     }
     const view = (builder: ItemBuilder, target: number | null, upcoming: number | null, inMs = 300) => (
       <SlotRoller
@@ -277,35 +289,7 @@ describe("SlotRoller", () => {
           return performance.now();
         },
       } as DocumentTimeline);
-      const made: {
-        item: HTMLElement;
-        keyframes: Keyframe[];
-        timing: KeyframeAnimationOptions;
-        move: Animation;
-      }[] = [];
-      vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(function (
-        this: HTMLElement,
-        keyframes: Keyframe[] | PropertyIndexedKeyframes | null,
-        timing?: number | KeyframeAnimationOptions,
-      ) {
-        const move = {
-          playState: "running",
-          startTime: performance.now(),
-          currentTime: 0,
-          cancel: vi.fn(() => {
-            move.playState = "idle";
-          }),
-          finished: new Promise<Animation>(() => {}),
-        };
-        made.push({
-          item: this,
-          keyframes: keyframes as Keyframe[],
-          timing: timing as KeyframeAnimationOptions,
-          move: move as unknown as Animation,
-        });
-        return move as unknown as Animation;
-      });
-      return made;
+      return moves(0, true);
     }
     const FINAL = "cubic-bezier(0.2, 0.8, 0.3, 1)";
     const ON = "translate3d(0, 0, 0)";

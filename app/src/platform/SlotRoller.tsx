@@ -186,7 +186,7 @@ interface Move {
   delay: number;
   easing: string;
   /** The move this one joined and its start time, run again if this one is called off before it ends. */
-  joined?: { move: Move; startTime: number };
+  joined?: { move: Omit<Move, "animation">; startTime: number };
 }
 
 /**
@@ -240,8 +240,11 @@ interface RollTiming {
 function endOf(move: Move | undefined): number | null {
   const started = move?.animation.startTime;
   if (!move || started == null || move.animation.playState !== "running") return null;
-  return Number(started) + move.delay + move.duration;
+  return endFrom(move, Number(started));
 }
+
+/** When a move started at `startTime` ends. */
+const endFrom = (move: Omit<Move, "animation">, startTime: number) => startTime + move.delay + move.duration;
 
 /** How long the move an item runs has still to go, in ms; 0 when it runs none. */
 function runsFor(item: HTMLElement): number {
@@ -265,33 +268,35 @@ function stop(item: HTMLElement): void {
   const now = document.timeline?.currentTime;
   if (!joined || now == null) return;
   const { move: last, startTime } = joined;
-  if (Number(now) >= startTime + last.delay + last.duration) return;
-  const animation = item.animate(last.keyframes, {
-    duration: last.duration,
-    delay: last.delay,
-    easing: last.easing,
-  });
-  animation.startTime = startTime;
-  animation.finished.catch(() => undefined);
-  moves.set(item, { ...last, animation });
+  const { duration, delay, easing } = last;
+  if (Number(now) < endFrom(last, startTime)) start(item, last, { duration, delay, easing }, startTime);
 }
 
-/** One item's move, in place of its last. Cancelling rejects `finished`: that is no failure. */
+/**
+ * Starts an item's move as its own, from `startTime` when given (else when the compositor gets to
+ * it). Cancelling rejects `finished`: that is no failure.
+ */
+function start(
+  item: HTMLElement,
+  move: Omit<Move, "animation">,
+  timing: KeyframeAnimationOptions,
+  startTime?: number,
+): void {
+  const animation = item.animate(move.keyframes, timing);
+  if (startTime !== undefined) animation.startTime = startTime;
+  animation.finished.catch(() => undefined);
+  moves.set(item, { ...move, animation });
+}
+
+/** One item's move, in place of its last. */
 function slide(item: HTMLElement, keyframes: Keyframe[], timing: RollTiming, replace = true): void {
   const last = moves.get(item);
   if (replace) last?.animation.cancel();
   else if (last && join(item, last, keyframes, timing)) return;
-  const animation = item.animate(keyframes, timing);
+  const now = document.timeline?.currentTime;
+  const move = { keyframes, duration: timing.duration, delay: timing.delay ?? 0, easing: timing.easing };
   // A delayed move is timed from now, not from when the compositor gets to start it.
-  if (!replace && document.timeline?.currentTime != null) animation.startTime = document.timeline.currentTime;
-  moves.set(item, {
-    animation,
-    keyframes,
-    delay: timing.delay ?? 0,
-    duration: timing.duration,
-    easing: timing.easing,
-  });
-  animation.finished.catch(() => undefined);
+  start(item, move, timing, !replace && now != null ? Number(now) : undefined);
 }
 
 /**
@@ -316,17 +321,18 @@ function join(item: HTMLElement, last: Move, keyframes: Keyframe[], timing: Roll
     frames.map((k) => ({ ...k, offset: (from + Number(k.offset) * length) / total }));
   const joined = [...within(running, 0, last.duration), ...within(coming, next - begin, timing.duration)];
   last.animation.cancel();
-  const animation = item.animate(joined, { duration: total });
-  animation.startTime = begin;
-  animation.finished.catch(() => undefined);
-  moves.set(item, {
-    animation,
-    keyframes: joined,
-    delay: 0,
-    duration: total,
-    easing: "linear",
-    joined: { move: last, startTime: begin - last.delay },
-  });
+  start(
+    item,
+    {
+      keyframes: joined,
+      duration: total,
+      delay: 0,
+      easing: "linear",
+      joined: { move: last, startTime: begin - last.delay },
+    },
+    { duration: total },
+    begin,
+  );
   return true;
 }
 
@@ -341,15 +347,22 @@ const HALVES: Record<string, [string, string]> = {
  */
 function keyframesEased(keyframes: Keyframe[], easing: string): Keyframe[] | null {
   const last = keyframes.length - 1;
-  const at = (k: Keyframe, i: number) => ({ ...k, offset: k.offset ?? (last > 0 ? i / last : 0) });
-  if (easing === "linear") return keyframes.map(at);
-  if (keyframes.length === 2) return keyframes.map((k, i) => (i === 0 ? { ...at(k, i), easing } : at(k, i)));
   const halves = HALVES[easing];
-  if (!halves || keyframes.length !== 4 || keyframes[1]?.offset !== 0.5 || keyframes[2]?.offset !== 0.5)
-    return null;
-  return keyframes.map((k, i) =>
-    i === 0 ? { ...at(k, i), easing: halves[0] } : i === 2 ? { ...at(k, i), easing: halves[1] } : at(k, i),
-  );
+  // The curve of each keyframe, from it to the next.
+  const curves: (string | undefined)[] | null =
+    easing === "linear"
+      ? []
+      : keyframes.length === 2
+        ? [easing]
+        : halves && keyframes.length === 4 && keyframes[1]?.offset === 0.5 && keyframes[2]?.offset === 0.5
+          ? [halves[0], undefined, halves[1]]
+          : null;
+  if (!curves) return null;
+  return keyframes.map((k, i) => {
+    const at = { ...k, offset: k.offset ?? (last > 0 ? i / last : 0) };
+    const curve = curves[i];
+    return curve ? { ...at, easing: curve } : at;
+  });
 }
 
 interface Showing {
