@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { figures, presentedFrames, type TraceEvent } from "./frames.ts";
+import { figures, type MoveFigures, presentedFrames, type TraceEvent } from "./frames.ts";
 
 const FRAME = 16_667;
 const T0 = 5_000_000;
@@ -98,5 +98,33 @@ describe("presentedFrames", () => {
     const counted = figures("doubleView", [{ steady: [], all: [], compositor: f }]);
     expect([counted.presentedOver25, counted.presentedOver25SlowDraw]).toEqual([1, slow ? 1 : 0]);
     expect(counted.drawsOver16_7).toBe(dur > 16_700 ? 1 : 0);
+  });
+});
+
+describe("figures", () => {
+  it("takes the main thread's figures from the sampled moves and the compositor's from the others", () => {
+    const P = "STATE_PRESENTED_ALL";
+    const move = (mainThread: number[], states: string[]): MoveFigures => ({
+      steady: mainThread,
+      all: mainThread,
+      compositor: presentedFrames([
+        mark(T0, "start"),
+        ...states.map((s, k) => report(k, s)),
+        mark(T0 + states.length * FRAME, "stop"),
+      ]),
+    });
+    // Under the sampler the main thread misses frames and the compositor drops one with it.
+    const sampled = [move([16.7, 50, 16.7], [P, P, "STATE_DROPPED", P, P]), move([33.4], [P, P, P])];
+    const unsampled = [move([], [P, P, P, P, P]), move([], [P, P, P])];
+    const f = figures("chanceRollers", sampled, unsampled);
+    expect([f.moves, f.sampledMoves, f.frames, f.over25, f.maxms, f.firstMoveMaxms]).toEqual([
+      2, 2, 4, 2, 50, 50,
+    ]);
+    expect([f.presented, f.dropped, f.presentedMaxAllms, f.presentedFirstMoveMaxms]).toEqual([
+      8, 0, 16.7, 16.7,
+    ]);
+    // One pass alone gives both from the same moves.
+    const alone = figures("chanceRollers", sampled);
+    expect([alone.dropped, alone.presentedMaxAllms, alone.frames]).toEqual([1, 33.3, 4]);
   });
 });

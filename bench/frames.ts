@@ -8,8 +8,14 @@
 // the compositor's frame reports ("PipelineReporter" in "disabled-by-default-devtools.timeline.
 // frame": one per frame, with its begin time and whether it was presented, had nothing new to
 // show or was dropped). The move's span in the trace is marked by the page's recorder
-// (console.timeStamp at each frame it sees the move running), and the intervals are those
+// (console.timeStamp where it sees the move start and stop running), and the intervals are those
 // between the begin times of the frames on time (presented, or with nothing new to show).
+//
+// Each animation is measured in two passes of its own. The sampler that gives the main thread's
+// intervals asks for a frame at every frame, so the compositor waits on the main thread in each
+// one, and a main thread late at 4× drops a frame the device, which asks for none, would draw.
+// So the main thread's figures come from moves under the sampler, and the compositor's from as
+// many moves without it, where the recorder only watches the Web Animations of the move's elements.
 //
 // Minutes of cycle go by on Playwright's clock, in fake time, up to just before the tick that
 // starts a move; from there the clock runs at real pace and the CPU is throttled until the move
@@ -36,9 +42,14 @@ export type Animation = "doubleView" | "animalitosStrip" | "chanceRollers";
 
 export interface FrameFigures {
   animation: Animation;
-  /** Moves (for the rollers: reveals) measured. */
+  /**
+   * Moves (for the rollers: reveals) measured without the sampler, which the compositor's
+   * figures are of, and under it, which the main thread's figures (frames to firstMoveMaxms)
+   * are of.
+   */
   moves: number;
-  /** Frame intervals in the steady parts. */
+  sampledMoves: number;
+  /** Main-thread frame intervals in the steady parts. */
   frames: number;
   over16_7: number;
   share: number;
@@ -77,8 +88,12 @@ export interface FrameFigures {
   drawsOver16_7: number;
   /** Animations run on the main thread instead of the compositor during the moves. */
   notComposited: number;
-  /** Share of the CPU time the machine wanted that its host took while the moves were recorded (Linux; NaN elsewhere). */
+  /**
+   * Share of the CPU time the machine wanted that its host took while the moves were recorded
+   * (Linux; NaN elsewhere): without the sampler and under it.
+   */
   steal: number;
+  sampledSteal: number;
 }
 
 /** How long before the tick the clock is left to run at real pace. */
@@ -104,10 +119,13 @@ const NATIVE = () => {
 
 /**
  * After the clock is installed: native frames for the display, its intervals (period, creation in
- * fake time) so that the next tick of a period is known, and a frame recorder that reads styles
- * and running animations only, never layout.
+ * fake time) so that the next tick of a period is known, and a move recorder. `sampled`: the
+ * recorder asks for a frame at every frame and reads styles and running animations there, never
+ * layout, for the main thread's intervals. Else it asks for no frame at all: it watches the Web
+ * Animations the display makes on the move's elements and marks when any of them runs, so that
+ * the compositor's frames are those the device itself would draw.
  */
-const HARNESS = (mark: string) => {
+const HARNESS = ({ mark, sampled }: { mark: string; sampled: boolean }) => {
   const w = window as unknown as {
     __nativeFrames: {
       request: typeof requestAnimationFrame;
@@ -133,15 +151,21 @@ const HARNESS = (mark: string) => {
     ci(id);
   }) as typeof window.clearInterval;
 
+  const TRACKS = {
+    doubleView: ".nav-screen .doble-view > .page-view-track",
+    animalitosStrip: ".nav-screen [data-testid=animalitos-tira] .page-view-track",
+  };
+  /** The elements whose moves make each animation. */
+  const isTarget: Record<Animation, (el: Element) => boolean> = {
+    doubleView: (el) => el.matches(TRACKS.doubleView),
+    animalitosStrip: (el) => el.matches(TRACKS.animalitosStrip),
+    chanceRollers: (el) => !!el.closest('.nav-screen[data-screen="Chance"] .slot-roller'),
+  };
+
   // A move drawn from the main thread changes the inline transform at each frame; one on the
   // compositor is a running Web Animation (whose element's inline transform is not the move:
   // it is set to the move's end at once, while the animation holds the start until the new
   // pages are ready, so a change of it under an animation is no frame of the move).
-  const animating = (matches: (target: Element) => boolean) =>
-    document.getAnimations().some((a) => {
-      const target = (a.effect as KeyframeEffect | null)?.target;
-      return a.playState === "running" && !!target && matches(target);
-    });
   const track =
     (selector: string) =>
     (last: string | undefined): [string | undefined, boolean] => {
@@ -152,11 +176,14 @@ const HARNESS = (mark: string) => {
       return [now, own.some((a) => a.playState === "running") || (changed && own.length === 0)];
     };
   const moving: Record<Animation, (last: string | undefined) => [string | undefined, boolean]> = {
-    doubleView: track(".nav-screen .doble-view > .page-view-track"),
-    animalitosStrip: track(".nav-screen [data-testid=animalitos-tira] .page-view-track"),
+    doubleView: track(TRACKS.doubleView),
+    animalitosStrip: track(TRACKS.animalitosStrip),
     chanceRollers: () => [
       undefined,
-      animating((t) => !!t.closest('.nav-screen[data-screen="Chance"] .slot-roller')),
+      document.getAnimations().some((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        return a.playState === "running" && !!target && isTarget.chanceRollers(target);
+      }),
     ],
   };
 
@@ -166,23 +193,67 @@ const HARNESS = (mark: string) => {
     frames: { t: number; moving: boolean }[];
     lastFrame: number;
     lastMove: number;
-    /** Whether the last frame saw the move running: the trace marks where each run starts and stops. */
+    /** Whether the move was last seen running: the trace marks where each run starts and stops. */
     running: boolean;
+    /** Unsampled: the move's animations not yet over. */
+    watched: Set<globalThis.Animation>;
   } | null = null;
-  const frame = (t: number) => {
-    if (rec) {
-      const [now, moved] = moving[rec.animation](rec.last);
-      rec.last = now;
-      rec.frames.push({ t, moving: moved });
-      rec.lastFrame = t;
-      if (moved) rec.lastMove = t;
-      // The spans of the move in the trace, on the trace's own clock.
-      if (moved !== rec.running) console.timeStamp(`${mark}:${moved ? "start" : "stop"}`);
-      rec.running = moved;
-    }
-    native.request(frame);
+  const seen = (moved: boolean, t: number) => {
+    if (!rec) return;
+    rec.lastFrame = t;
+    // Unsampled, the move is seen only when it changes: its last moment is when it stopped.
+    if (moved || (!sampled && rec.running)) rec.lastMove = t;
+    // The spans of the move in the trace, on the trace's own clock.
+    if (moved !== rec.running) console.timeStamp(`${mark}:${moved ? "start" : "stop"}`);
+    rec.running = moved;
   };
-  native.request(frame);
+
+  if (sampled) {
+    const frame = (t: number) => {
+      if (rec) {
+        const [now, moved] = moving[rec.animation](rec.last);
+        rec.last = now;
+        rec.frames.push({ t, moving: moved });
+        seen(moved, t);
+      }
+      native.request(frame);
+    };
+    native.request(frame);
+  } else {
+    // Once the task that made or played an animation is over: one made and paused at once (a
+    // move held until its pages are ready) has not run.
+    let checking = false;
+    const check = () => {
+      if (checking) return;
+      checking = true;
+      queueMicrotask(() => {
+        checking = false;
+        if (!rec) return;
+        let running = false;
+        for (const a of rec.watched) {
+          if (a.playState === "running") running = true;
+          else if (a.playState !== "paused") rec.watched.delete(a);
+        }
+        seen(running, performance.now());
+      });
+    };
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, ...args: Parameters<Element["animate"]>) {
+      const a = animate.apply(this, args);
+      if (rec && isTarget[rec.animation](this)) {
+        rec.watched.add(a);
+        a.addEventListener("finish", check);
+        a.addEventListener("cancel", check);
+        check();
+      }
+      return a;
+    };
+    const play = globalThis.Animation.prototype.play;
+    globalThis.Animation.prototype.play = function (this: globalThis.Animation) {
+      play.call(this);
+      if (rec?.watched.has(this)) check();
+    };
+  }
 
   w.__bench = {
     nextTick(period, after) {
@@ -195,7 +266,15 @@ const HARNESS = (mark: string) => {
       return next;
     },
     begin(animation) {
-      rec = { animation, last: undefined, frames: [], lastFrame: 0, lastMove: -1, running: false };
+      rec = {
+        animation,
+        last: undefined,
+        frames: [],
+        lastFrame: 0,
+        lastMove: -1,
+        running: false,
+        watched: new Set(),
+      };
     },
     end() {
       if (rec?.running) console.timeStamp(`${mark}:stop`);
@@ -205,6 +284,7 @@ const HARNESS = (mark: string) => {
     },
     status() {
       if (!rec || rec.lastMove < 0) return { moved: false, quietMs: 0 };
+      if (!sampled) return { moved: true, quietMs: rec.running ? 0 : performance.now() - rec.lastMove };
       return { moved: true, quietMs: rec.lastFrame - rec.lastMove };
     },
   };
@@ -391,14 +471,23 @@ function countOver(moves: MoveFigures[], part: "steady" | "all", ms: number, slo
   return n;
 }
 
-export function figures(animation: Animation, moves: MoveFigures[]): FrameFigures {
-  const intervals = moves.flatMap((m) => m.steady);
+/**
+ * The main thread's figures from `sampled` moves, the compositor's from `moves` (by default the
+ * same moves).
+ */
+export function figures(
+  animation: Animation,
+  sampled: MoveFigures[],
+  moves: MoveFigures[] = sampled,
+): FrameFigures {
+  const intervals = sampled.flatMap((m) => m.steady);
   const over = intervals.filter((d) => d > 16.7).length;
   const presented = moves.flatMap((m) => m.compositor.steady);
   const draws = moves.flatMap((m) => m.compositor.draws);
   return {
     animation,
     moves: moves.length,
+    sampledMoves: sampled.length,
     frames: intervals.length,
     over16_7: over,
     share: intervals.length ? Math.round((over / intervals.length) * 1000) / 1000 : Number.NaN,
@@ -406,7 +495,7 @@ export function figures(animation: Animation, moves: MoveFigures[]): FrameFigure
     p50ms: quantile(intervals, 0.5),
     p95ms: quantile(intervals, 0.95),
     maxms: longest(intervals),
-    firstMoveMaxms: longest(moves[0]?.all ?? []),
+    firstMoveMaxms: longest(sampled[0]?.all ?? []),
     presented: moves.reduce((n, m) => n + m.compositor.presented, 0),
     unchanged: moves.reduce((n, m) => n + m.compositor.unchanged, 0),
     dropped: moves.reduce((n, m) => n + m.compositor.dropped, 0),
@@ -423,6 +512,7 @@ export function figures(animation: Animation, moves: MoveFigures[]): FrameFigure
     drawsOver16_7: draws.filter((d) => d > SLOW_DRAW_MS).length,
     notComposited: moves.reduce((n, m) => n + m.compositor.notComposited, 0),
     steal: stealShare(moves.flatMap((m) => (m.cpu ? [m.cpu] : []))),
+    sampledSteal: stealShare(sampled.flatMap((m) => (m.cpu ? [m.cpu] : []))),
   };
 }
 
@@ -506,7 +596,9 @@ async function measure(
   periods: Periods,
   moves: number,
   dbPath: string,
-): Promise<FrameFigures> {
+  sampled: boolean,
+): Promise<MoveFigures[]> {
+  const pass = sampled ? "sampled" : "unsampled";
   const period = s.period(periods);
   const measured: MoveFigures[] = [];
   // Ticks that start no move (a board going round, a view staying) are passed over one by one.
@@ -543,21 +635,23 @@ async function measure(
     const f = figures(s.animation, [move]);
     // BENCH_TRACE_DIR keeps each move's trace, to be opened in a trace viewer; without it, the
     // trace of a move that missed a frame or ran an animation off the compositor is kept anyway,
-    // as such a move may not come again.
-    const missed = f.presentedOver25 + f.presentedOver33_4All + f.notComposited > 0;
+    // as such a move may not come again (the sampled moves' missed frames are the sampler's too).
+    const missed = (sampled ? 0 : f.presentedOver25 + f.presentedOver33_4All) + f.notComposited > 0;
     const keepIn = process.env.BENCH_TRACE_DIR;
+    const name = `${s.animation}-${pass}-${measured.length}`;
     const kept = keepIn
-      ? join(keepIn, `${s.animation}-${measured.length}.json`)
+      ? join(keepIn, `${name}.json`)
       : missed
-        ? join(tmpdir(), "bench-misses", `${s.animation}-${measured.length}-${Date.now()}.json`)
+        ? join(tmpdir(), "bench-misses", `${name}-${Date.now()}.json`)
         : undefined;
     if (kept) {
       mkdirSync(dirname(kept), { recursive: true });
       writeFileSync(kept, JSON.stringify({ traceEvents: events }));
     }
     console.error(
-      `  ${s.animation} ${measured.length}: main thread ${f.frames} intervals, ${f.over25} over 25 ms, ` +
-        `max ${f.maxms} ms; presented ${f.presented}, unchanged ${f.unchanged}, dropped ${f.dropped}, ` +
+      `  ${s.animation} ${measured.length}, ${pass}: ` +
+        (sampled ? `main thread ${f.frames} intervals, ${f.over25} over 25 ms, max ${f.maxms} ms; ` : "") +
+        `presented ${f.presented}, unchanged ${f.unchanged}, dropped ${f.dropped}, ` +
         `${f.presentedOver25} over 25 ms (${f.presentedOver25SlowDraw} after a draw over a frame), ` +
         `max ${f.presentedMaxms} ms (whole move ${f.presentedMaxAllms} ms, ${f.presentedOver33_4All} over 33.4 ms, ` +
         `${f.presentedOver33_4AllSlowDraw} after a draw over a frame); ` +
@@ -567,10 +661,11 @@ async function measure(
         `steal ${Math.round(f.steal * 100)}%`,
     );
   }
-  return figures(s.animation, measured);
+  return measured;
 }
 
-async function run(s: Scenario, moves: number): Promise<FrameFigures> {
+/** One pass of `moves` moves on a fresh stack and browser, sampled or not (see HARNESS). */
+async function run(s: Scenario, moves: number, sampled: boolean): Promise<MoveFigures[]> {
   // A slow draw clock: only the draws published here take the boards off the screen.
   // The player serves app/dist from its start: build before the stack starts.
   ensureBuilt();
@@ -580,13 +675,13 @@ async function run(s: Scenario, moves: number): Promise<FrameFigures> {
     const page = await newPage(browser);
     await page.context().addInitScript(NATIVE);
     await page.clock.install({ time: s.start });
-    await page.context().addInitScript(HARNESS, TRACE_MARK);
+    await page.context().addInitScript(HARNESS, { mark: TRACE_MARK, sampled });
     await page.goto(stack.url);
     const periods = await signInFresh(page, stack.dbPath, s.code, s.draws);
     await page.waitForSelector(`.nav-screen[data-screen="${s.screen}"]`);
     await closeCredentialsDialog(page);
     const cdp = await page.context().newCDPSession(page);
-    const result = await measure(page, cdp, s, periods, moves, stack.dbPath);
+    const result = await measure(page, cdp, s, periods, moves, stack.dbPath, sampled);
     await cdp.detach();
     return result;
   } finally {
@@ -636,7 +731,12 @@ export async function frameBench(moves = 3): Promise<FrameFigures[]> {
   // BENCH_ANIMATIONS=doubleView,chanceRollers measures only those.
   const only = process.env.BENCH_ANIMATIONS?.split(",").filter(Boolean);
   const out: FrameFigures[] = [];
-  for (const s of scenarios) if (!only?.length || only.includes(s.animation)) out.push(await run(s, moves));
+  for (const s of scenarios) {
+    if (only?.length && !only.includes(s.animation)) continue;
+    // The main thread's figures from moves under the sampler, the compositor's from moves without it.
+    const underSampler = await run(s, moves, true);
+    out.push(figures(s.animation, underSampler, await run(s, moves, false)));
+  }
   return out;
 }
 
