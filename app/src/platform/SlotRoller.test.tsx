@@ -254,10 +254,11 @@ describe("SlotRoller", () => {
 
     it("builds the target's item and hands its final roll over delayed; the stop builds and moves nothing", () => {
       vi.useFakeTimers();
-      const started = moves(0);
+      const started = running();
       const { calls, builder } = recording();
       const { container, rerender } = render(view(builder, null, null));
-      advance(2600);
+      // The roll begun at 2.5 s has ended: nothing to join the final roll to.
+      advance(2950);
       const r = roller(container);
       const spinning = r.current();
       const rolls = started.length;
@@ -296,32 +297,37 @@ describe("SlotRoller", () => {
 
     it.each([
       // Handed 100 ms after the last roll began, due when that roll ends.
-      [100, 300, 300],
+      [100, 300, 300, false],
       // Due 50 ms before it ends: the final roll begins when it has.
-      [50, 200, 350],
+      [50, 200, 350, false],
+      // Handed before the compositor has started the last roll (no start time yet): that roll is
+      // timed from now, as it starts at the next frame, and the final roll begins when it ends.
+      [10, 300, 400, true],
     ])(
-      "handed %s ms after the last roll and due %s ms later, the final roll begins in %s ms, one move with the last",
-      (after, inMs, begins) => {
+      "handed %s ms after the last roll and due %s ms later, the final roll begins in %s ms, one move with the last (roll not started: %s)",
+      (after, inMs, begins, pending) => {
         vi.useFakeTimers();
         const made = running();
         const { builder } = recording();
         const { rerender } = render(view(builder, null, null, inMs));
         advance(2500);
         const lastRoll = made.at(-1);
-        const rollBegan = performance.now();
+        if (pending && lastRoll) (lastRoll.move as { startTime: number | null }).startTime = null;
         advance(after);
+        const rollBegan = pending ? performance.now() : performance.now() - after;
         rerender(view(builder, null, 9, inMs));
         const [leaving, coming] = made.slice(-2);
         // The item on view: its roll in and the roll out as one animation, from when it began.
         expect(lastRoll?.move.cancel).toHaveBeenCalledOnce();
         expect(leaving?.item).toBe(lastRoll?.item);
         expect(leaving?.move.startTime).toBe(rollBegan);
-        const total = after + begins + 1000;
+        const hold = performance.now() - rollBegan + begins;
+        const total = hold + 1000;
         expect(leaving?.timing).toEqual({ duration: total });
         expect(leaving?.keyframes).toEqual([
           { transform: "translate3d(0, 100%, 0)", offset: 0, easing: "ease-in-out" },
           { transform: ON, offset: 400 / total },
-          { transform: ON, offset: (after + begins) / total, easing: FINAL },
+          { transform: ON, offset: hold / total, easing: FINAL },
           { transform: "translate3d(0, -100%, 0)", offset: 1 },
         ]);
         expect(coming?.item.textContent).toBe("item 9 #8");

@@ -236,9 +236,12 @@ interface RollTiming {
   delay?: number;
 }
 
-/** When a running move ends, on the page's timeline; null for one ended, called off or not started. */
+/**
+ * When a running move ends, on the page's timeline; null for one ended or called off. One made
+ * since the last frame has no start time yet: it starts at the next, so it is timed from now.
+ */
 function endOf(move: Move | undefined): number | null {
-  const started = move?.animation.startTime;
+  const started = move?.animation.startTime ?? document.timeline?.currentTime;
   if (!move || started == null || move.animation.playState !== "running") return null;
   return endFrom(move, Number(started));
 }
