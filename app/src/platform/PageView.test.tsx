@@ -2,6 +2,7 @@ import { act, fireEvent, render } from "@testing-library/react";
 import { useEffect, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cubicBezier } from "./curves.ts";
+import { forgetLoadedImages, NetworkImage } from "./NetworkImage.tsx";
 import { Curves, moveKeyframes, PageController, PageView, useMoveHold } from "./PageView.tsx";
 
 // Spies on prototypes (animate, decode) end with their test.
@@ -403,6 +404,36 @@ describe("PageView on the compositor", () => {
     const picture = track.querySelector('[data-page="1"] img');
     expect(picture).not.toBeNull();
     expect(decode.mock.contexts).toContain(picture);
+  });
+
+  it("holds the move until a picture still loading has loaded and the render of its load is drawn", async () => {
+    vi.useFakeTimers();
+    forgetLoadedImages();
+    // Decoded at once, but not yet loaded (nor its load handled) when the move starts.
+    vi.spyOn(HTMLImageElement.prototype, "decode").mockResolvedValue(undefined);
+    vi.spyOn(HTMLImageElement.prototype, "complete", "get").mockReturnValue(false);
+    const controller = new PageController();
+    const { container } = render(
+      <PageView
+        controller={controller}
+        itemCount={2}
+        itemBuilder={(i) => <NetworkImage src={`animal-${i}.png`} placeholder={<span>cargando</span>} />}
+      />,
+    );
+    const track = container.querySelector(".page-view-track") as HTMLElement;
+    const animate = vi.spyOn(track, "animate");
+    act(() => void controller.animateToPage(1, 5000, Curves.ease));
+    const animation = animate.mock.results[0]?.value as Animation;
+    await frames(100);
+    expect(animation.playState).toBe("paused");
+    const incoming = track.querySelector('[data-page="1"] .network-image') as HTMLElement;
+    for (const img of track.querySelectorAll("img")) fireEvent.load(img);
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    await frames(50);
+    expect(animation.playState).toBe("running");
+    // Shown, its placeholder gone, before the first frame of the move.
+    expect(incoming.dataset.status).toBe("loaded");
+    expect(incoming.textContent).not.toContain("cargando");
   });
 
   // A picture that is never decoded, an answer that never comes: the limit is a fifth of the

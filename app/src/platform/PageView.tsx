@@ -117,12 +117,31 @@ function afterScheduledRender(): Promise<void> {
   });
 }
 
-/** Lays the track out, decodes its pictures and lets its layer be made. */
-function ready(track: HTMLElement): Promise<unknown> {
+/** Settles once the picture has loaded or failed: its own load handlers have run by then. */
+function loaded(img: HTMLImageElement): Promise<void> {
+  if (img.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    img.addEventListener("load", () => resolve(), { once: true });
+    img.addEventListener("error", () => resolve(), { once: true });
+  });
+}
+
+/**
+ * Lays the track out, decodes its pictures and lets its layer be made. A picture still loading
+ * is waited for, and so is the render its load schedules (the picture shown, its placeholder
+ * gone): a decode can end before the load is handled, and that render would otherwise lay out
+ * and paint the moving track in the move's first frames.
+ */
+async function ready(track: HTMLElement): Promise<void> {
+  const images = [...track.querySelectorAll("img")];
+  const loading = images.filter((img) => !img.complete);
+  if (loading.length > 0) {
+    await Promise.all(loading.map(loaded));
+    await afterScheduledRender();
+  }
   // Reading a size runs style and layout now, not in the move's first frame.
   void track.offsetWidth;
-  const decoding = [...track.querySelectorAll("img")].map((img) => img.decode().catch(() => undefined));
-  return Promise.all([...decoding, layerMade()]);
+  await Promise.all([...images.map((img) => img.decode().catch(() => undefined)), layerMade()]);
 }
 
 /**
