@@ -300,9 +300,9 @@ describe("SlotRoller", () => {
       [100, 300, 300, false],
       // Due 50 ms before it ends: the final roll begins when it has.
       [50, 200, 350, false],
-      // Handed before the compositor has started the last roll (no start time yet): that roll is
-      // timed from now, as it starts at the next frame, and the final roll begins when it ends.
-      [10, 300, 400, true],
+      // Handed before the last roll's start has reached the page (no start time yet): that roll is
+      // timed from when it was made, and the final roll begins when it ends.
+      [10, 300, 390, true],
     ])(
       "handed %s ms after the last roll and due %s ms later, the final roll begins in %s ms, one move with the last (roll not started: %s)",
       (after, inMs, begins, pending) => {
@@ -313,15 +313,15 @@ describe("SlotRoller", () => {
         advance(2500);
         const lastRoll = made.at(-1);
         if (pending && lastRoll) (lastRoll.move as { startTime: number | null }).startTime = null;
+        const rollBegan = performance.now();
         advance(after);
-        const rollBegan = pending ? performance.now() : performance.now() - after;
         rerender(view(builder, null, 9, inMs));
         const [leaving, coming] = made.slice(-2);
         // The item on view: its roll in and the roll out as one animation, from when it began.
         expect(lastRoll?.move.cancel).toHaveBeenCalledOnce();
         expect(leaving?.item).toBe(lastRoll?.item);
         expect(leaving?.move.startTime).toBe(rollBegan);
-        const hold = performance.now() - rollBegan + begins;
+        const hold = after + begins;
         const total = hold + 1000;
         expect(leaving?.timing).toEqual({ duration: total });
         expect(leaving?.keyframes).toEqual([

@@ -181,13 +181,18 @@ const ON_VIEW = "translate3d(0, 0, 0)";
 /** A move an item runs: its animation, and what it was made of, so a later move can join it. */
 interface Move {
   animation: Animation;
+  /** When it was made, on the page's timeline: it starts at the frame after. */
+  made: number | null;
   keyframes: Keyframe[];
   duration: number;
   delay: number;
   easing: string;
   /** The move this one joined and its start time, run again if this one is called off before it ends. */
-  joined?: { move: Omit<Move, "animation">; startTime: number };
+  joined?: { move: Planned; startTime: number };
 }
+
+/** A move as planned, before it is made. */
+type Planned = Omit<Move, "animation" | "made">;
 
 /**
  * The move each item is running. A roll stops an item's last move from here: asking the element
@@ -237,17 +242,17 @@ interface RollTiming {
 }
 
 /**
- * When a running move ends, on the page's timeline; null for one ended or called off. One made
- * since the last frame has no start time yet: it starts at the next, so it is timed from now.
+ * When a running move ends, on the page's timeline; null for one ended or called off. One whose
+ * start has not reached the page yet is timed from when it was made: it starts at the next frame.
  */
 function endOf(move: Move | undefined): number | null {
-  const started = move?.animation.startTime ?? document.timeline?.currentTime;
+  const started = move?.animation.startTime ?? move?.made;
   if (!move || started == null || move.animation.playState !== "running") return null;
   return endFrom(move, Number(started));
 }
 
 /** When a move started at `startTime` ends. */
-const endFrom = (move: Omit<Move, "animation">, startTime: number) => startTime + move.delay + move.duration;
+const endFrom = (move: Planned, startTime: number) => startTime + move.delay + move.duration;
 
 /** How long the move an item runs has still to go, in ms; 0 when it runs none. */
 function runsFor(item: HTMLElement): number {
@@ -279,16 +284,12 @@ function stop(item: HTMLElement): void {
  * Starts an item's move as its own, from `startTime` when given (else when the compositor gets to
  * it). Cancelling rejects `finished`: that is no failure.
  */
-function start(
-  item: HTMLElement,
-  move: Omit<Move, "animation">,
-  timing: KeyframeAnimationOptions,
-  startTime?: number,
-): void {
+function start(item: HTMLElement, move: Planned, timing: KeyframeAnimationOptions, startTime?: number): void {
   const animation = item.animate(move.keyframes, timing);
   if (startTime !== undefined) animation.startTime = startTime;
   animation.finished.catch(() => undefined);
-  moves.set(item, { ...move, animation });
+  const made = document.timeline?.currentTime;
+  moves.set(item, { ...move, animation, made: made == null ? null : Number(made) });
 }
 
 /** One item's move, in place of its last. */
