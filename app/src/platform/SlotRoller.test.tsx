@@ -206,7 +206,8 @@ describe("SlotRoller", () => {
 
   describe("told its target ahead", () => {
     // Moves as the browser gives them: `currentTime` below 0 while a delay runs. Started, a move
-    // has its start time at once (as on the compositor) and runs until cancelled.
+    // has its start time at once (as on the compositor) and runs until cancelled. Keyframe
+    // offsets out of order or outside 0 to 1 throw, as the browser's do.
     function moves(currentTime: number, started = false) {
       const made: {
         item: HTMLElement;
@@ -220,9 +221,13 @@ describe("SlotRoller", () => {
         keyframes: Keyframe[] | PropertyIndexedKeyframes | null,
         timing?: number | KeyframeAnimationOptions,
       ) {
+        const offsets = (keyframes as Keyframe[]).flatMap((k) => (k.offset == null ? [] : [k.offset]));
+        if (offsets.some((o, i) => o < 0 || o > 1 || o < (offsets[i - 1] ?? 0))) {
+          throw new TypeError(`offsets out of order or range: ${offsets.join(", ")}`);
+        }
         const move = {
           playState: "running",
-          startTime: started ? performance.now() : null,
+          startTime: started ? Number(document.timeline?.currentTime ?? performance.now()) : null,
           currentTime,
           cancel: vi.fn(() => {
             move.playState = "idle";
@@ -283,11 +288,12 @@ describe("SlotRoller", () => {
       for (const m of final) expect(m.cancel).not.toHaveBeenCalled();
     });
 
-    // The page's timeline runs on the test's clock; moves start when made and run until cancelled.
-    function running() {
+    // The page's timeline runs on the test's clock, from `origin`; moves start when made and run
+    // until cancelled.
+    function running(origin = 0) {
       vi.spyOn(document, "timeline", "get").mockReturnValue({
         get currentTime() {
-          return performance.now();
+          return performance.now() + origin;
         },
       } as DocumentTimeline);
       return moves(0, true);
@@ -295,41 +301,51 @@ describe("SlotRoller", () => {
     const FINAL = "cubic-bezier(0.2, 0.8, 0.3, 1)";
     const ON = "translate3d(0, 0, 0)";
 
+    // Offsets and times to a billionth: a timeline whose times are not whole rounds them.
+    const near = (x: CSSNumberish | null | undefined) => Math.round(Number(x) * 1e9) / 1e9;
+    const nearFrames = (ks: Keyframe[] | undefined) => ks?.map((k) => ({ ...k, offset: near(k.offset) }));
+
     it.each([
       // Handed 100 ms after the last roll began, due when that roll ends.
-      [100, 300, 300, false],
+      [100, 300, 300, false, 0],
       // Due 50 ms before it ends: the final roll begins when it has.
-      [50, 200, 350, false],
+      [50, 200, 350, false, 0],
       // Handed before the last roll's start has reached the page (no start time yet): that roll is
       // timed from when it was made, and the final roll begins when it ends.
-      [10, 300, 390, true],
+      [10, 300, 390, true, 0],
+      // On a timeline whose times are not whole, where the last offset, taken from instants,
+      // came out an ulp past 1 and the browser threw.
+      [100, 300, 300, false, 196.0196],
     ])(
-      "handed %s ms after the last roll and due %s ms later, the final roll begins in %s ms, one move with the last (roll not started: %s)",
-      (after, inMs, begins, pending) => {
+      "handed %s ms after the last roll and due %s ms later, the final roll begins in %s ms, one move with the last (roll not started: %s; timeline from %s ms)",
+      (after, inMs, begins, pending, origin) => {
         vi.useFakeTimers();
-        const made = running();
+        const made = running(origin);
         const { builder } = recording();
         const { rerender } = render(view(builder, null, null, inMs));
         advance(2500);
         const lastRoll = made.at(-1);
         if (pending && lastRoll) (lastRoll.move as { startTime: number | null }).startTime = null;
-        const rollBegan = performance.now();
+        const rollBegan = performance.now() + origin;
         advance(after);
         rerender(view(builder, null, 9, inMs));
         const [leaving, coming] = made.slice(-2);
         // The item on view: its roll in and the roll out as one animation, from when it began.
         expect(lastRoll?.move.cancel).toHaveBeenCalledOnce();
         expect(leaving?.item).toBe(lastRoll?.item);
-        expect(leaving?.move.startTime).toBe(rollBegan);
+        expect(near(leaving?.move.startTime)).toBe(near(rollBegan));
         const hold = after + begins;
         const total = hold + 1000;
-        expect(leaving?.timing).toEqual({ duration: total });
-        expect(leaving?.keyframes).toEqual([
-          { transform: "translate3d(0, 100%, 0)", offset: 0, easing: "ease-in-out" },
-          { transform: ON, offset: 400 / total },
-          { transform: ON, offset: hold / total, easing: FINAL },
-          { transform: "translate3d(0, -100%, 0)", offset: 1 },
-        ]);
+        expect(near(leaving?.timing.duration as number)).toBe(total);
+        expect(nearFrames(leaving?.keyframes)).toEqual(
+          nearFrames([
+            { transform: "translate3d(0, 100%, 0)", offset: 0, easing: "ease-in-out" },
+            { transform: ON, offset: 400 / total },
+            { transform: ON, offset: hold / total, easing: FINAL },
+            { transform: "translate3d(0, -100%, 0)", offset: 1 },
+          ]),
+        );
+        expect(leaving?.keyframes.at(-1)?.offset).toBe(1);
         expect(coming?.item.textContent).toBe("item 9 #8");
         expect(coming?.timing).toEqual({ duration: 1000, easing: FINAL, delay: begins });
 
@@ -340,7 +356,7 @@ describe("SlotRoller", () => {
         expect(restored?.item).toBe(lastRoll?.item);
         expect(restored?.keyframes).toEqual(lastRoll?.keyframes);
         expect(restored?.timing).toEqual({ duration: 400, delay: 0, easing: "ease-in-out" });
-        expect(restored?.move.startTime).toBe(rollBegan);
+        expect(near(restored?.move.startTime)).toBe(near(rollBegan));
       },
     );
 

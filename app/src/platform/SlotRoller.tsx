@@ -320,10 +320,14 @@ function join(item: HTMLElement, last: Move, keyframes: Keyframe[], timing: Roll
   const running = keyframesEased(last.keyframes, last.easing);
   const coming = keyframesEased(keyframes, timing.easing);
   if (end <= Number(now) || next < end || !running || !coming) return false;
-  const total = next + timing.duration - begin;
+  // The offsets come from lengths, not instants: taken apart from times that are not whole, the
+  // gap can round an ulp short of the running move's length and the last offset an ulp past 1,
+  // and `animate` throws on either.
+  const gap = Math.max(last.duration, next - begin);
+  const total = gap + timing.duration;
   const within = (frames: Keyframe[], from: number, length: number) =>
     frames.map((k) => ({ ...k, offset: (from + Number(k.offset) * length) / total }));
-  const joined = [...within(running, 0, last.duration), ...within(coming, next - begin, timing.duration)];
+  const joined = [...within(running, 0, last.duration), ...within(coming, gap, timing.duration)];
   last.animation.cancel();
   start(
     item,
