@@ -242,13 +242,19 @@ interface RollTiming {
 }
 
 /**
- * When a running move ends, on the page's timeline; null for one ended or called off. One whose
+ * When a running move started, on the page's timeline; null for one ended or called off. One whose
  * start has not reached the page yet is timed from when it was made: it starts at the next frame.
  */
-function endOf(move: Move | undefined): number | null {
+function startOf(move: Move | undefined): number | null {
   const started = move?.animation.startTime ?? move?.made;
   if (!move || started == null || move.animation.playState !== "running") return null;
-  return endFrom(move, Number(started));
+  return Number(started);
+}
+
+/** When a running move ends, on the page's timeline; null for one ended or called off. */
+function endOf(move: Move | undefined): number | null {
+  const started = startOf(move);
+  return move && started !== null ? endFrom(move, started) : null;
 }
 
 /** When a move started at `startTime` ends. */
@@ -313,9 +319,10 @@ function slide(item: HTMLElement, keyframes: Keyframe[], timing: RollTiming, rep
  */
 function join(item: HTMLElement, last: Move, keyframes: Keyframe[], timing: RollTiming): boolean {
   const now = document.timeline?.currentTime;
-  const end = endOf(last);
-  if (now == null || end === null) return false;
-  const begin = end - last.duration;
+  const started = startOf(last);
+  if (now == null || started === null) return false;
+  const begin = started + last.delay;
+  const end = begin + last.duration;
   const next = Number(now) + (timing.delay ?? 0);
   const running = keyframesEased(last.keyframes, last.easing);
   const coming = keyframesEased(keyframes, timing.easing);
@@ -336,7 +343,7 @@ function join(item: HTMLElement, last: Move, keyframes: Keyframe[], timing: Roll
       duration: total,
       delay: 0,
       easing: "linear",
-      joined: { move: last, startTime: begin - last.delay },
+      joined: { move: last, startTime: started },
     },
     { duration: total },
     begin,
