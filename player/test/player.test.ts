@@ -9,6 +9,7 @@ import { PATHS, PLAYER_EXIT_PATH, PLAYER_HEARTBEAT_PATH } from "@board/protocol"
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { buildPlayer } from "../src/app.ts";
 import { PLAYER_STATUS_PATH, type PlayerStatus } from "../src/estado.ts";
+import { UPSTREAM_SOCKETS } from "../src/proxy.ts";
 import { AUDIT_TOKEN, fakeDist, freePort, player, rawRequest, SECRET, upstream } from "./helper.ts";
 
 const LATIN1 = Buffer.from("<p>CHANCE EN L\u00cdNEA, a\u00f1o, m\u00e1s</p>", "latin1");
@@ -551,5 +552,95 @@ describe("heartbeat and status", () => {
     const at = Date.parse((await lastOk()) ?? "");
     expect(at).toBeGreaterThanOrEqual(before - 1);
     expect(at).toBeLessThanOrEqual(Date.now());
+  });
+});
+
+describe("kept-alive upstream connections", () => {
+  /**
+   * A results server that answers "ok <n>" to the nth request, and tells which connection each
+   * request came on; `meet` may break a request's connection instead, given the request's number
+   * on its connection (1 for the first).
+   */
+  async function counting(
+    meet: (nthOnSocket: number, request: IncomingMessage) => "answer" | "drop" | "cut",
+  ) {
+    const sockets = new Map<unknown, number>();
+    const bodies: string[] = [];
+    let open = 0;
+    let mostOpen = 0;
+    const url = await upstream((request, response) => {
+      const nth = (sockets.get(request.socket) ?? 0) + 1;
+      if (nth === 1) {
+        open++;
+        mostOpen = Math.max(mostOpen, open);
+        request.socket.once("close", () => open--);
+      }
+      sockets.set(request.socket, nth);
+      let body = "";
+      request.on("data", (chunk: Buffer) => {
+        body += chunk.toString();
+      });
+      request.on("end", () => {
+        bodies.push(body);
+        const what = meet(nth, request);
+        // "drop": the connection closes with no answer, as a server closing an idle one does.
+        if (what === "drop") request.socket.destroy();
+        else if (what === "cut") {
+          response.writeHead(200, { "content-length": 100 }).write("{");
+          setTimeout(() => request.socket.destroy(), 20);
+        } else setTimeout(() => response.end(`ok ${bodies.length}`), 5);
+      });
+    });
+    return { url, connections: () => sockets.size, mostOpen: () => mostOpen, bodies };
+  }
+
+  const ask = (base: string, body?: string) =>
+    fetch(`${base}${body ? PATHS.verificarToken : PATHS.getResults}`, {
+      method: body ? "POST" : "GET",
+      ...(body && { body, headers: { "content-type": "application/x-www-form-urlencoded" } }),
+    })
+      .then(async (answer) => `${answer.status} ${await answer.text()}`)
+      .catch((error: Error) => `failed: ${error.name}`);
+
+  it("sends requests in turn over one connection, and never opens more than its bound", async () => {
+    const server = await counting(() => "answer");
+    const base = await player(server.url);
+    for (let i = 1; i <= 4; i++) expect(await ask(base)).toBe(`200 ok ${i}`);
+    expect(server.connections()).toBe(1);
+    const many = await Promise.all(Array.from({ length: 40 }, () => ask(base)));
+    expect(many.every((a) => a.startsWith("200 ok "))).toBe(true);
+    expect(server.mostOpen()).toBeLessThanOrEqual(UPSTREAM_SOCKETS);
+  });
+
+  it.each([
+    // The server closed the kept connection as the request went out: sent again, on a new one.
+    [
+      "a kept connection dies before any answer",
+      (nth: number) => (nth > 1 ? "drop" : "answer"),
+      "200 ok 3",
+      2,
+    ],
+    // A new connection that fails as well is the server's answer: no third attempt.
+    [
+      "every connection dies before any answer",
+      (_nth: number, n: number) => (n > 1 ? "drop" : "answer"),
+      "failed: TypeError",
+      2,
+    ],
+    // An answer that had begun is never asked for again: the display sees the break.
+    [
+      "a kept connection breaks during the answer",
+      (nth: number) => (nth > 1 ? "cut" : "answer"),
+      "failed: TypeError",
+      1,
+    ],
+  ] as const)("when %s, the request goes out as often as it may", async (_name, meet, outcome, attempts) => {
+    let n = 0;
+    const server = await counting((nth) => meet(nth, ++n));
+    const base = await player(server.url);
+    expect(await ask(base, "primero=1")).toBe("200 ok 1");
+    expect(await ask(base, "id=1&apikey=k")).toBe(outcome);
+    // Each attempt carried the whole body.
+    expect(server.bodies.slice(1)).toEqual(Array(attempts).fill("id=1&apikey=k"));
   });
 });
