@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import dns from "node:dns";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
@@ -642,5 +642,53 @@ describe("kept-alive upstream connections", () => {
     expect(await ask(base, "id=1&apikey=k")).toBe(outcome);
     // Each attempt carried the whole body.
     expect(server.bodies.slice(1)).toEqual(Array(attempts).fill("id=1&apikey=k"));
+  });
+});
+
+describe("the built display's files", () => {
+  /** A build with a hashed script, its compressed copies and a picture of the public folder. */
+  function build() {
+    const dir = fakeDist();
+    writeFileSync(join(dir, "assets", "index-Dpmxjes_.js"), "console.log('pantalla')");
+    writeFileSync(join(dir, "assets", "index-Dpmxjes_.js.br"), "BR");
+    writeFileSync(join(dir, "assets", "index-Dpmxjes_.js.gz"), "GZ");
+    return dir;
+  }
+  const get = (base: string, path: string, encoding?: string) =>
+    new Promise<{ headers: IncomingHttpHeaders; body: string }>((done, fail) => {
+      httpRequest(
+        `${base}${path}`,
+        { headers: encoding ? { "accept-encoding": encoding } : {} },
+        (answer) => {
+          let body = "";
+          answer.on("data", (chunk: Buffer) => {
+            body += chunk.toString("latin1");
+          });
+          answer.on("end", () => done({ headers: answer.headers, body }));
+        },
+      )
+        .on("error", fail)
+        .end();
+    });
+
+  it.each([
+    ["br, gzip", "br", "BR"],
+    ["gzip", "gzip", "GZ"],
+    [undefined, undefined, "console.log('pantalla')"],
+  ])("sends a script as the browser accepts it (%s), kept for good", async (accepts, encoding, body) => {
+    const base = await player(await upstream(() => {}), undefined, { distDir: build() });
+    const answer = await get(base, "/assets/index-Dpmxjes_.js", accepts);
+    expect(answer.body).toBe(body);
+    expect(answer.headers["content-encoding"]).toBe(encoding);
+    expect(answer.headers["content-type"]).toMatch(/javascript/);
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+  });
+
+  it("lets the browser ask again for the page and for files of the public folder", async () => {
+    const base = await player(await upstream(() => {}), undefined, { distDir: build() });
+    for (const path of ["/assets/image/publicidad.png", "/"]) {
+      expect((await get(base, path, "br")).headers["cache-control"], path).toBe("public, max-age=0");
+    }
   });
 });
