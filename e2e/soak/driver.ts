@@ -104,6 +104,8 @@ export interface SoakReport {
   blanks: string[];
   screens: Record<string, number>;
   draws: number;
+  /** Steps taken with an answer still on its way after the wait: its time-out may have run. */
+  unsettledSteps: number;
 }
 
 export async function runSoak(run: SoakRun): Promise<SoakReport> {
@@ -116,13 +118,14 @@ export async function runSoak(run: SoakRun): Promise<SoakReport> {
   page.on("requestfinished", onDone);
   page.on("requestfailed", onDone);
   const pending = [...(run.drawsAt ?? [])].sort((a, b) => a - b);
-  const report: SoakReport = { steps: 0, blanks: [], screens: {}, draws: 0 };
+  const report: SoakReport = { steps: 0, blanks: [], screens: {}, draws: 0, unsettledSteps: 0 };
   try {
     for (let elapsed = 0; elapsed < run.durationMs; elapsed += stepMs) {
       // Answers on their way arrive before the clock moves; held late answers are not awaited.
       await sleep(10);
       const until = Date.now() + 3000;
       while (inFlight.size > proxy.held && Date.now() < until) await sleep(5);
+      if (inFlight.size > proxy.held) report.unsettledSteps++;
       while ((pending[0] ?? Number.POSITIVE_INFINITY) <= elapsed) {
         pending.shift();
         publishDraw(run.dbPath, run.drawValues ? { values: run.drawValues } : {});
