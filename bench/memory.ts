@@ -140,7 +140,7 @@ export async function memoryBench(): Promise<MemoryResult> {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(stack.url);
     if ((await signIn(page, account)) !== 200) throw new Error("sign-in failed");
-    await page.waitForSelector('.nav-screen[data-screen="LotteryResultsPage2"]', { timeout: 30_000 });
+    await page.waitForSelector('.nav-screen[data-screen="MainDoubleView"]', { timeout: 30_000 });
     await context.close();
 
     const board = kiosk(stack.url, profile, x.display);
