@@ -17,6 +17,8 @@ const HERE = fileURLToPath(new URL("./", import.meta.url));
 export const WRK = process.env.WRK ?? "wrk";
 /** wrk's threads: more than one, so that the load tool is not what holds the bare server back. */
 const THREADS = Number(process.env.BENCH_WRK_THREADS ?? 4);
+/** Runs of each side, in turn; the best of each counts, as other work on the machine only slows one. */
+const ROUNDS = 3;
 
 export interface Rates {
   payloadBytes: number;
@@ -72,11 +74,11 @@ export async function throughputBench(seconds = 5): Promise<Rates> {
     if (bare.bytes !== reference.bytes) throw new Error("the two servers send different payloads");
     const rates: Rates["rates"] = {};
     for (const connections of [32, 1000]) {
-      // Warm both, then two rounds each, interleaved; the best round of each counts.
+      // Warm both, then the rounds, in turn.
       await wrk(bare.url, connections, 1);
       await wrk(reference.url, connections, 1);
       const best = { bare: 0, reference: 0 };
-      for (let round = 0; round < 2; round++) {
+      for (let round = 0; round < ROUNDS; round++) {
         best.bare = Math.max(best.bare, await wrk(bare.url, connections, seconds));
         best.reference = Math.max(best.reference, await wrk(reference.url, connections, seconds));
       }
@@ -89,7 +91,7 @@ export async function throughputBench(seconds = 5): Promise<Rates> {
     for (const connections of [32, 6]) {
       await wrk(player.url, connections, 1);
       const best = { direct: 0, proxy: 0, ratio: 0 };
-      for (let round = 0; round < 2; round++) {
+      for (let round = 0; round < ROUNDS; round++) {
         best.direct = Math.max(best.direct, await wrk(reference.url, connections, seconds));
         best.proxy = Math.max(best.proxy, await wrk(player.url, connections, seconds));
       }
