@@ -131,6 +131,23 @@ describe("proxy", () => {
     expect(outcome).toBe("failed: TypeError");
   });
 
+  it.each([
+    ["a 413 to a body over its limit", 413, 5 * 1024 * 1024],
+    ["a 401 before the body", 401, 200_000],
+  ])("passes %s on, though the server closed without reading the body", async (_name, status, size) => {
+    // As the reference server does past its body limit: answer at once, close, read nothing.
+    const server = await upstream((_request, response) => {
+      response.writeHead(status, { "content-type": "application/json", connection: "close" });
+      response.end('{"response":"no"}');
+    });
+    const answer = await fetch(`${await player(server)}${PATHS.audit}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: "x".repeat(size),
+    });
+    expect([answer.status, await answer.text()]).toEqual([status, '{"response":"no"}']);
+  });
+
   it("breaks the display's connection when the server cannot be reached", async () => {
     const base = await player(new URL(`http://127.0.0.1:${await freePort()}`));
     await expect(fetch(`${base}${PATHS.verificarToken}`, { method: "POST", body: "id=1" })).rejects.toThrow(
@@ -429,7 +446,8 @@ describe("slow clients", () => {
 
   it.each([
     ["its headers", `POST ${PATHS.audit} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Lento: `, false],
-    ["its body", `POST ${PATHS.audit} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100000\r\n\r\n{`, true],
+    // A body is read whole before the request goes on: the server never hears of this one.
+    ["its body", `POST ${PATHS.audit} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100000\r\n\r\n{`, false],
   ])("cuts off a client that dribbles %s", async (_name, head, forwarded) => {
     const requests: IncomingMessage[] = [];
     const base = await player(
