@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { existsSync, statSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
 import {
@@ -80,6 +80,8 @@ function sameOrigin(request: FastifyRequest): boolean {
   return request.headers["sec-fetch-site"] === "same-origin";
 }
 
+const ONLY_HERE = { response: "Solo se responde en este equipo" };
+
 /** Asked from this machine, by a program (no Origin) or by a page of this same origin. */
 function localAsk(request: FastifyRequest): boolean {
   const site = request.headers["sec-fetch-site"];
@@ -130,11 +132,20 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
     if (!originAllowed(request)) return reply.code(403).send({ response: "Origen no permitido" });
   });
 
+  // A page opened from another machine (a preview over the network) still runs the board, but
+  // its audit records carry a token the server refuses, it cannot end the player, and it keeps
+  // its secrets in memory only: the display reads an audit token as required, so it gets one that
+  // is worth nothing, made anew at each start.
+  const strangerToken = randomBytes(16).toString("hex");
   app.get("/config.json", async (request, reply) => {
     const { serverBase, auditToken, exitSecret, wrappingKey, auditOutboxMax } = options.config;
-    const body: DisplayConfig = { serverBase, auditToken, exitSecret };
-    // Only a browser on this machine gets the wrapping key, whatever address the player listens on.
-    if (wrappingKey && loopbackPeer(request)) body.wrappingKey = wrappingKey;
+    // By the socket's address, whatever the Host header says and whatever address the player
+    // listens on.
+    const here = loopbackPeer(request);
+    const body: DisplayConfig = here
+      ? { serverBase, auditToken, exitSecret }
+      : { serverBase, auditToken: strangerToken };
+    if (here && wrappingKey) body.wrappingKey = wrappingKey;
     if (auditOutboxMax !== undefined) body.auditOutboxMax = auditOutboxMax;
     return reply.header("cache-control", "no-store").send(body);
   });
@@ -147,6 +158,8 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
     t === null ? null : Math.max(0, Math.round((now - t) / 1000));
 
   app.post(PLAYER_HEARTBEAT_PATH, { bodyLimit: 1024 }, async (request, reply) => {
+    // A preview's beats would tell the watchdog that a dead kiosk is alive.
+    if (!loopbackPeer(request)) return reply.code(403).send(ONLY_HERE);
     if (!sameOrigin(request)) return reply.code(403).send({ response: "Origen no permitido" });
     const beat = readHeartbeat(request.body);
     if (!beat) return reply.code(400).send({ response: "Latido inválido" });
@@ -156,7 +169,7 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
   });
 
   app.get(PLAYER_STATUS_PATH, async (request, reply) => {
-    if (!localAsk(request)) return reply.code(403).send({ response: "Solo se responde en este equipo" });
+    if (!localAsk(request)) return reply.code(403).send(ONLY_HERE);
     const now = Date.now();
     const status: PlayerStatus = {
       now: new Date(now).toISOString(),
@@ -177,6 +190,7 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
 
   let exiting = false;
   app.post<{ Body: { code?: unknown } }>(PLAYER_EXIT_PATH, { bodyLimit: 1024 }, async (request, reply) => {
+    if (!loopbackPeer(request)) return reply.code(403).send(ONLY_HERE);
     if (!sameOrigin(request)) return reply.code(403).send({ response: "Origen no permitido" });
     if (!sameSecret(request.headers["x-player-secret"], options.config.exitSecret)) {
       return reply.code(403).send({ response: "Secreto inválido" });

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { resolve } from "node:path";
 import { buildPlayer } from "./app.ts";
-import { PLAYER_USAGE, pageHost, parsePlayerArgs } from "./args.ts";
+import { PLAYER_USAGE, parsePlayerArgs } from "./args.ts";
 import { ChromiumSupervisor, findChromium, noDisplayReason } from "./chromium.ts";
 import { loadWrappingKey } from "./wrappingKey.ts";
 
@@ -58,7 +58,7 @@ try {
   console.error(`error: no se pudo escuchar en ${args.host}:${args.port}: ${(error as Error).message}`);
   process.exit(1);
 }
-const address = `http://${pageHost(args.host)}:${args.port}/`;
+const address = `http://${args.pageHost}:${args.port}/`;
 say(`pantalla en ${address} (servidor de resultados ${args.server.origin})`);
 say(`clave de protección del equipo en ${args.wrappingKeyFile}`);
 
