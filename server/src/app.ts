@@ -8,6 +8,7 @@ import { errorHandler, notFoundHandler } from "./routes/errors.ts";
 import { resultsRoutes } from "./routes/results.ts";
 import { sessionRoutes } from "./routes/session.ts";
 import { type ResultsService, resultsService } from "./services/results.ts";
+import { SigninGuard, type SigninGuardOptions } from "./services/signinGuard.ts";
 import type { Store } from "./store.ts";
 
 export interface AppOptions {
@@ -18,6 +19,8 @@ export interface AppOptions {
   results?: ResultsService;
   /** Sign-in attempts allowed per address and window (milliseconds). */
   signinLimit?: { max: number; timeWindow: number };
+  /** How failed sign-ins slow an account down; absent members take the defaults. */
+  signinGuard?: Partial<SigninGuardOptions>;
   /** Audit records accepted per source and token, and window (milliseconds). */
   auditLimit?: { max: number; timeWindow: number };
   logger?: FastifyServerOptions["logger"];
@@ -44,6 +47,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(sessionRoutes, {
     store: options.store,
     signinLimit: options.signinLimit ?? { max: 20, timeWindow: 60_000 },
+    guard: new SigninGuard(options.signinGuard),
   });
   await app.register(resultsRoutes, { store: options.store, results });
   await app.register(auditRoutes, {
