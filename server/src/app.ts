@@ -7,6 +7,8 @@ import { auditRoutes, DEFAULT_AUDIT_LIMIT } from "./routes/audit.ts";
 import { errorHandler, notFoundHandler } from "./routes/errors.ts";
 import { resultsRoutes } from "./routes/results.ts";
 import { sessionRoutes } from "./routes/session.ts";
+import { AuditCeiling, DEFAULT_AUDIT_DAILY, DEFAULT_AUDIT_MAX_BYTES } from "./services/auditCeiling.ts";
+import { FailureLog } from "./services/failureLog.ts";
 import { type ResultsService, resultsService } from "./services/results.ts";
 import { SigninGuard, type SigninGuardOptions } from "./services/signinGuard.ts";
 import type { Store } from "./store.ts";
@@ -23,6 +25,10 @@ export interface AppOptions {
   signinGuard?: Partial<SigninGuardOptions>;
   /** Audit records accepted per source and token, and window (milliseconds). */
   auditLimit?: { max: number; timeWindow: number };
+  /** Audit records stored per account and Caracas day. */
+  auditDaily?: number;
+  /** Bytes of the database in use past which the oldest audit records go. */
+  auditMaxBytes?: number;
   logger?: FastifyServerOptions["logger"];
 }
 
@@ -39,7 +45,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const results = options.results ?? resultsService(options.store);
 
-  app.setErrorHandler(errorHandler);
+  app.setErrorHandler(errorHandler(new FailureLog()));
   app.setNotFoundHandler(notFoundHandler);
   await app.register(formbody, { bodyLimit: 16 * 1024 });
   await app.register(rateLimit, { global: false });
@@ -51,9 +57,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(resultsRoutes, { store: options.store, results });
   await app.register(auditRoutes, {
-    store: options.store,
     auditToken: options.auditToken,
     limit: options.auditLimit ?? DEFAULT_AUDIT_LIMIT,
+    ceiling: new AuditCeiling({
+      store: options.store,
+      dailyMax: options.auditDaily ?? DEFAULT_AUDIT_DAILY,
+      maxBytes: options.auditMaxBytes ?? DEFAULT_AUDIT_MAX_BYTES,
+    }),
   });
   await app.register(assetsRoutes, { pictures: picturesService(options.store) });
   return app;

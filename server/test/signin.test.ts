@@ -11,6 +11,7 @@ const MINUTE = 60_000;
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 /** The server on a real socket, signed in to from any address of 127.0.0.0/8. */
@@ -99,6 +100,19 @@ describe("failed sign-ins of one account", () => {
     // At most one check per address, and the five of the account's window.
     expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(15);
     expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(185);
+  });
+
+  it("do not include the server's own failures", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: T });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { signInFrom, passwords, store } = await serve();
+    const read = vi.spyOn(store.accounts, "findByUser").mockImplementation(() => {
+      throw Object.assign(new Error("disk I/O error"), { code: "SQLITE_IOERR_READ" });
+    });
+    for (let i = 0; i < 6; i++)
+      expect((await signInFrom(address(2), "demo", passwords.demo as string)).status).toBe(500);
+    read.mockRestore();
+    expect((await signInFrom(address(2), "demo", passwords.demo as string)).status).toBe(200);
   });
 
   it("keep the per-address limit, which counts every attempt", async () => {

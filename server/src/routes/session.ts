@@ -1,6 +1,7 @@
 import { PATHS, type SigninOk, type VerificarTokenAnswer, YA_HAY_SESION } from "@board/protocol";
 import type { FastifyInstance } from "fastify";
 import { decoyHash, verifyPassword } from "../passwords.ts";
+import type { Account } from "../repositories/accounts.ts";
 import type { SigninGuard } from "../services/signinGuard.ts";
 import type { Store } from "../store.ts";
 import { responseText, validationReason } from "./errors.ts";
@@ -100,10 +101,17 @@ export async function sessionRoutes(
             response: `Demasiados intentos fallidos con esta cuenta; espere ${waitText(admission.waitMs)} e intente de nuevo`,
           });
       }
-      const account = store.accounts.findByUser(user);
-      const ok = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
-      admission.checked(!!account && ok);
-      if (!account || !ok) return reply.code(401).send({ response: "Usuario o contraseña incorrectos" });
+      let failed = false;
+      let account: Account | undefined;
+      try {
+        account = store.accounts.findByUser(user);
+        const right = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
+        failed = !account || !right;
+      } finally {
+        // A failure of the server's own (a database that cannot be read) is no guess.
+        admission.settle(failed);
+      }
+      if (!account || failed) return reply.code(401).send({ response: "Usuario o contraseña incorrectos" });
       const apikey = store.sessions.startIfNone(account.id);
       if (apikey === undefined) return reply.code(400).send({ response: YA_HAY_SESION });
       const answer: SigninOk = {

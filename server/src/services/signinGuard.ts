@@ -30,8 +30,8 @@ export const DEFAULT_SIGNIN_GUARD: SigninGuardOptions = {
 export type Admission =
   | {
       admitted: true;
-      /** Says how the check of the password went; a failure stays counted. */
-      checked(right: boolean): void;
+      /** Says whether the password was wrong (or the user unknown); only that stays counted. */
+      settle(failed: boolean): void;
     }
   | { admitted: false; waitMs: number };
 
@@ -113,7 +113,7 @@ export class SigninGuard {
 
   /**
    * Whether the password of `user` may be checked now for `address`. An admitted attempt counts
-   * as a failure until `checked(true)` takes it back, so that attempts made at once cannot all
+   * as a failure until `settle(false)` takes it back, so that attempts made at once cannot all
    * pass before the first of them has failed.
    */
   admit(user: string, address: string): Admission {
@@ -132,8 +132,8 @@ export class SigninGuard {
     let settled = false;
     return {
       admitted: true,
-      checked: (right) => {
-        if (settled || !right) return;
+      settle: (failed) => {
+        if (settled || failed) return;
         settled = true;
         this.accounts.remove(user, at);
         this.addresses.remove(source, at);
