@@ -160,6 +160,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     auditToken,
     "--wrapping-key-file",
     wrappingKeyFile,
+    "--audit-dir",
+    join(data, "audit-outbox"),
     ...(options.auditOutboxMax !== undefined ? ["--audit-outbox-max", String(options.auditOutboxMax)] : []),
   ];
   let player = await launch(

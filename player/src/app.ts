@@ -11,6 +11,7 @@ import {
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { ChromiumStatus } from "./chromium.ts";
+import type { ClockStatus } from "./clockCheck.ts";
 import { PLAYER_STATUS_PATH, type PlayerStatus } from "./estado.ts";
 import { FORWARD_LIMITS, type ForwardLimits, forward, forwardableTarget } from "./proxy.ts";
 
@@ -33,6 +34,10 @@ export interface PlayerOptions {
   kiosk?: { heartbeat(beat: Heartbeat): void; status(): ChromiumStatus | null };
   /** Time bounds; the defaults are those of a device. */
   limits?: Partial<PlayerLimits>;
+  /** Told of every answer of the results server through the proxy, as its head comes. */
+  onUpstreamAnswer?: (answer: { status: number; date: string | undefined }) => void;
+  /** The device's clock against the server's, for /estado. */
+  clock?: () => ClockStatus | null;
 }
 
 export interface PlayerLimits extends ForwardLimits {
@@ -176,6 +181,7 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
       uptimeS: age(startedAt, now) as number,
       server: options.upstream.origin,
       proxy: { lastOkAt: iso(lastProxyOk), ageS: age(lastProxyOk, now) },
+      clock: options.clock?.() ?? null,
       chromium: options.kiosk?.status() ?? null,
       heartbeat: lastBeat && {
         at: iso(lastBeat.at) as string,
@@ -216,7 +222,9 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
         if (status >= 200 && status < 300 && !request.url.startsWith("/assets/")) lastProxyOk = Date.now();
       });
       reply.hijack();
-      forward(options.upstream, request.raw, reply.raw, limits);
+      forward(options.upstream, request.raw, reply.raw, limits, (answer) =>
+        options.onUpstreamAnswer?.({ status: answer.statusCode as number, date: answer.headers.date }),
+      );
     };
     for (const prefix of PROXIED) proxy.all(`${prefix}*`, toServer);
     // The display's own pictures and the bundle live under /assets/ too: a file of the build

@@ -21,6 +21,8 @@ export interface PlayerArgs {
   profile: string;
   /** The device's wrapping key, outside the profile. */
   wrappingKeyFile: string;
+  /** Where the player's own audit records wait for the results server. */
+  auditDir: string;
   auditOutboxMax?: number;
   dist: string;
   /** The kiosk window's size; absent: the screen's. */
@@ -29,7 +31,7 @@ export interface PlayerArgs {
 }
 
 export const PLAYER_USAGE =
-  "uso: npm run player -- --server URL --port N [--host DIRECCIÓN --allow-host NOMBRE…] [--audit-token HEX | --audit-token-file ARCHIVO] [--no-browser | --headless] [--chromium RUTA] [--profile CARPETA] [--wrapping-key-file ARCHIVO] [--audit-outbox-max N] [--window-size ANCHO,ALTO] [--restart-pause S] [--restart-pause-max S] [--restart-window S]";
+  "uso: npm run player -- --server URL --port N [--host DIRECCIÓN --allow-host NOMBRE…] [--audit-token HEX | --audit-token-file ARCHIVO] [--no-browser | --headless] [--chromium RUTA] [--profile CARPETA] [--wrapping-key-file ARCHIVO] [--audit-dir CARPETA] [--audit-outbox-max N] [--window-size ANCHO,ALTO] [--restart-pause S] [--restart-pause-max S] [--restart-window S]";
 
 const DEFAULT_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
@@ -71,6 +73,7 @@ export function parsePlayerArgs(argv: string[]): { args: PlayerArgs } | { proble
         chromium: { type: "string" },
         profile: { type: "string" },
         "wrapping-key-file": { type: "string" },
+        "audit-dir": { type: "string" },
         "audit-outbox-max": { type: "string" },
         dist: { type: "string" },
         "window-size": { type: "string" },
@@ -197,6 +200,10 @@ export function parsePlayerArgs(argv: string[]): { args: PlayerArgs } | { proble
       ...(values.chromium !== undefined && { chromium: values.chromium as string }),
       profile,
       wrappingKeyFile,
+      // Beside the profile: the browser's folder is no place for the player's own files.
+      auditDir: resolve(
+        (values["audit-dir"] as string | undefined) ?? join(dirname(resolve(profile)), "audit-outbox"),
+      ),
       ...(maxText !== undefined && { auditOutboxMax }),
       dist: (values.dist as string | undefined) ?? DEFAULT_DIST,
       ...(windowSize && { windowSize }),

@@ -151,6 +151,8 @@ export function forward(
   request: IncomingMessage,
   response: ServerResponse,
   limits: ForwardLimits = FORWARD_LIMITS,
+  /** Told of the server's answer as soon as its head has come. */
+  onAnswer?: (answer: IncomingMessage) => void,
 ): void {
   const headers = endToEnd(request.headers);
   for (const name of ADDRESS_CLAIMS) delete headers[name];
@@ -216,6 +218,7 @@ export function forward(
     });
     sending.on("response", (answer) => {
       answered = true;
+      onAnswer?.(answer);
       answer.on("error", breakDisplay);
       answer.on("aborted", breakDisplay);
       // A body cut short by the server must not look complete to the display.

@@ -131,6 +131,15 @@ describe("the host names the player answers under", () => {
   });
 });
 
+it.each([
+  [["--profile", "/var/lib/tablero/perfil"], "/var/lib/tablero/audit-outbox"],
+  [["--profile", "/var/lib/tablero/perfil", "--audit-dir", "/var/spool/tablero"], "/var/spool/tablero"],
+])("keeps the player's audit records beside the profile unless told: %j", (extra, dir) => {
+  expect(parsePlayerArgs(["--server", "http://s", "--port", "8080", ...extra])).toEqual({
+    args: expect.objectContaining({ auditDir: dir }),
+  });
+});
+
 describe("the kiosk window and the restarts", () => {
   const base = ["--server", "http://s", "--port", "8080"];
 

@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import dns from "node:dns";
 import { mkdtempSync } from "node:fs";
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
@@ -291,6 +291,8 @@ describe("exit", () => {
         "--no-browser",
         "--wrapping-key-file",
         join(mkdtempSync(join(tmpdir(), "player-key-")), "wrapping-key"),
+        "--audit-dir",
+        join(mkdtempSync(join(tmpdir(), "player-audit-")), "audit-outbox"),
       ],
       { stdio: ["ignore", "pipe", "pipe"] },
     );
@@ -308,6 +310,65 @@ describe("exit", () => {
     const answer = await exitRequest(base, { origin: base, "x-player-secret": exitSecret });
     expect(answer.status).toBe(204);
     expect(await exited).toBe(0);
+  });
+});
+
+describe("the device's clock", () => {
+  it("shows a skew over a minute in /estado and npm run status, and sends it to the audit endpoint", async () => {
+    const audits: Record<string, unknown>[] = [];
+    const server = await upstream((request, response) => {
+      let body = "";
+      request.on("data", (chunk: Buffer) => {
+        body += chunk.toString();
+      });
+      request.on("end", () => {
+        if (request.url === PATHS.audit) audits.push(JSON.parse(body));
+        // The results server's clock is two hours behind the device's.
+        response.setHeader("date", new Date(Date.now() - 2 * 3600_000).toUTCString());
+        response.setHeader("content-type", "application/json");
+        response.end('{"response":"ok"}');
+      });
+    });
+    const port = await freePort();
+    const temp = mkdtempSync(join(tmpdir(), "player-clock-"));
+    const child = spawn(
+      process.execPath,
+      [
+        ...["--import", "tsx", "player/src/server.ts", "--server", server.origin, "--port", String(port)],
+        ...["--no-browser", "--audit-token", AUDIT_TOKEN],
+        ...["--wrapping-key-file", join(temp, "wrapping-key"), "--audit-dir", join(temp, "audit-outbox")],
+      ],
+      { stdio: ["ignore", "pipe", "pipe"] },
+    );
+    onTestFinished(() => {
+      if (child.exitCode === null) child.kill("SIGKILL");
+    });
+    await new Promise<void>((ready) => {
+      child.stdout.on("data", (chunk: Buffer) => {
+        if (chunk.toString().includes("pantalla en")) ready();
+      });
+    });
+    const base = `http://127.0.0.1:${port}`;
+    await (await fetch(`${base}${PATHS.getResults}?id=1&apikey=k`)).arrayBuffer();
+
+    // Whole seconds of a Date header, and the time an answer takes: 7200 s, or one more.
+    await vi.waitFor(() => expect(audits).toHaveLength(1));
+    expect(audits[0]).toMatchObject({
+      action: "reloj del equipo desfasado",
+      details: expect.stringMatching(/^el reloj del equipo está adelantado 720[01] s respecto al servidor/),
+      token: AUDIT_TOKEN,
+    });
+    const status = (await (await fetch(`${base}${PLAYER_STATUS_PATH}`)).json()) as PlayerStatus;
+    expect(status.clock?.skewed).toBe(true);
+    expect([7200, 7201]).toContain(status.clock?.skewS);
+    const told = spawnSync(
+      process.execPath,
+      ["--import", "tsx", "player/src/statusCli.ts", "--port", String(port)],
+      { encoding: "utf8" },
+    );
+    expect(told.stdout).toMatch(
+      /\nreloj del equipo: adelantado 720[01] s respecto al servidor de resultados, más de 60 s: revise la fecha y la hora del equipo\n/,
+    );
   });
 });
 
