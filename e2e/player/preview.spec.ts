@@ -38,7 +38,7 @@ test("a page from another machine runs the board, but cannot audit, beat or end 
 
     await page.goto(preview);
     expect(await signIn(page, await freshAccount(stack.dbPath, "2"))).toBe(200);
-    await expect(onScreen(page, "LoteriaApi")).toBeVisible();
+    await expect(onScreen(page, "LotteryBoard")).toBeVisible();
     // The sign-in's record went to the server with a token it refuses, and was not kept.
     await expect.poll(() => audits).toContain(403);
     expect(auditRecords(stack.dbPath, { after: mark, limit: 100 })).toEqual([]);
@@ -51,7 +51,7 @@ test("a page from another machine runs the board, but cannot audit, beat or end 
       if (path(r.url()) === PLAYER_EXIT_PATH) exits.push(r.method());
     });
     await other.goto(preview);
-    await expect(onScreen(other, "InicioSesion")).toBeVisible();
+    await expect(onScreen(other, "SignInScreen")).toBeVisible();
     await other.locator(".inicio-salir").click();
     const ended = await Promise.race([
       stack.playerExit.then(() => "ended"),
