@@ -69,6 +69,14 @@ function restarter(systemctl = "systemctl"): () => Promise<void> {
   };
 }
 
+/** The device's own folders are root's to change; a root prefix (tests) is the caller's. */
+function changing(root: string | undefined, command: string): DeviceLayout {
+  if (root === undefined && process.getuid?.() !== 0) {
+    throw new Refusal(`tablero ${command} cambia el equipo: ejecútelo como root (sudo tablero ${command} …)`);
+  }
+  return deviceLayout(root);
+}
+
 function releaseLines(layout: DeviceLayout): string[] {
   const state = readState(layout);
   const current = currentVersion(layout);
@@ -129,7 +137,7 @@ async function main(argv: string[]): Promise<number> {
       const port = portNumber(v.port ?? String(DEFAULT_PLAYER_PORT));
       if (typeof port === "string") problems.push(port);
       if (problems.length === 0 && v.server && v["audit-token-file"] && typeof port === "number") {
-        const layout = deviceLayout(v.root);
+        const layout = changing(v.root, "configurar");
         problems.push(
           ...configure(
             layout,
@@ -160,7 +168,7 @@ async function main(argv: string[]): Promise<number> {
     }
     case "revertir": {
       const v = options(rest, {});
-      const layout = deviceLayout(v.root);
+      const layout = changing(v.root, "revertir");
       let note: ReturnType<typeof revert>;
       try {
         note = revert(layout, { reason: "tablero revertir", by: "hand" }, new Date(), kioskUser(layout));
@@ -174,7 +182,7 @@ async function main(argv: string[]): Promise<number> {
     // The update gate, as the tablero-gate unit runs it; --plazo shortens the window for tests.
     case "vigilar": {
       const v = options(rest, { plazo: { type: "string" } });
-      const layout = deviceLayout(v.root);
+      const layout = changing(v.root, "vigilar");
       const config = readDeviceConfig(layout);
       if ("problem" in config) throw new Refusal(config.problem);
       const windowS = Number(v.plazo ?? DEFAULT_GATE_POLICY.windowMs / 1000);
@@ -195,7 +203,7 @@ async function main(argv: string[]): Promise<number> {
     // The package's postinst: the shipped release becomes the one in use.
     case "activar": {
       const v = options(rest, {});
-      const { version, outcome } = installPayload(deviceLayout(v.root), new Date());
+      const { version, outcome } = installPayload(changing(v.root, "activar"), new Date());
       const said = {
         first: "la primera del equipo, confirmada",
         committed: "la confirmada, otra vez",
