@@ -22,6 +22,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { build, type Metafile } from "esbuild";
+import { VERSION_PATTERN } from "../../player/src/device/releases.ts";
 import { type Lockfile, productionClosure } from "./deps.ts";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
@@ -109,7 +110,7 @@ async function main(): Promise<void> {
   }
   // The display's version, the one its screens show, unless told.
   const version = values.version ?? readJson<{ version: string }>(join(ROOT, "app/package.json")).version;
-  if (!/^[0-9][A-Za-z0-9.+~-]{0,63}$/.test(version)) fail(`${version} no sirve como versión del paquete`);
+  if (!VERSION_PATTERN.test(version)) fail(`${version} no sirve como versión del paquete`);
   const out = resolve(values.out ?? join(ROOT, "dist"));
 
   if (!values["no-build"]) {
