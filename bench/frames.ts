@@ -159,7 +159,7 @@ const HARNESS = ({ mark, sampled }: { mark: string; sampled: boolean }) => {
   const isTarget: Record<Animation, (el: Element) => boolean> = {
     doubleView: (el) => el.matches(TRACKS.doubleView),
     animalitosStrip: (el) => el.matches(TRACKS.animalitosStrip),
-    chanceRollers: (el) => !!el.closest('.nav-screen[data-screen="Chance"] .slot-roller'),
+    chanceRollers: (el) => !!el.closest('.nav-screen[data-screen="ChanceReveal"] .slot-roller'),
   };
 
   // A move drawn from the main thread changes the inline transform at each frame; one on the
@@ -698,7 +698,7 @@ export async function frameBench(moves = 3): Promise<FrameFigures[]> {
       animation: "doubleView",
       code: "3",
       draws: [],
-      screen: "LotteryResultsPage",
+      screen: "DoubleView",
       start: caracas(10),
       period: (p) => p.publicidad,
       startsWithinMs: 1500,
@@ -709,7 +709,7 @@ export async function frameBench(moves = 3): Promise<FrameFigures[]> {
       animation: "animalitosStrip",
       code: "1",
       draws: [],
-      screen: "LotteryResultsPage2",
+      screen: "MainDoubleView",
       start: caracas(6),
       period: (p) => p.results,
       startsWithinMs: 1500,
@@ -720,7 +720,7 @@ export async function frameBench(moves = 3): Promise<FrameFigures[]> {
       animation: "chanceRollers",
       code: "1",
       draws: ["25"],
-      screen: "LotteryResultsPage2",
+      screen: "MainDoubleView",
       start: caracas(10),
       period: () => 80_000,
       startsWithinMs: 8000,

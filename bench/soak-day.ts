@@ -89,9 +89,9 @@ async function settledReading(
   for (let s = 0; s < 600; s++) {
     blanks.push(...(await runSoak({ page, proxy, dbPath, durationMs: 1000, stepMs: 1000 })).blanks);
     const v = await onView(page);
-    if (v.screen === "Chance" || v.screen === "TigritoModal") revealed = true;
+    if (v.screen === "ChanceReveal" || v.screen === "TigreReveal") revealed = true;
     const settled =
-      revealed && v.screen === "LotteryResultsPage2" && v.dialogs === 0 && v.stripAtStart && v.cards > 0;
+      revealed && v.screen === "MainDoubleView" && v.dialogs === 0 && v.stripAtStart && v.cards > 0;
     settledSteps = settled ? settledSteps + 1 : 0;
     // Two steps alike: the board's answers are in and drawn.
     if (settledSteps < 2) continue;
@@ -130,7 +130,7 @@ export async function soakDay(hours = 24, stepSeconds = 5): Promise<DayResult> {
     await watchPage(page);
     await page.goto(stack.url);
     await signInFresh(page, stack.dbPath, "1", ["16", "25"]);
-    await page.waitForSelector('.nav-screen[data-screen="LotteryResultsPage2"]');
+    await page.waitForSelector('.nav-screen[data-screen="MainDoubleView"]');
     const since = await fakeNow(page);
     const blanks: string[] = [];
     const faults = proxy as unknown as FaultProxy;

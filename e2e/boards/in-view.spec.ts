@@ -99,7 +99,7 @@ async function cicloCompleto(page: Page, stack: Stack) {
   await page.getByLabel("Usuario", { exact: true }).fill(user);
   await page.getByLabel("Contraseña", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Empecemos" }).click();
-  await expect(page.locator('.nav-screen[data-screen="LotteryResultsPage2"]')).toBeVisible();
+  await expect(page.locator('.nav-screen[data-screen="MainDoubleView"]')).toBeVisible();
   // The credentials dialog of the first board is not what this test looks at.
   const salir = page.getByRole("button", { name: "Salir", exact: true });
   for (let s = 0; s < 5 && !(await salir.isVisible()); s++) await clock.advance(1000);

@@ -80,7 +80,7 @@ test("the double view slides a board in with its cards: the pixels wait for the 
   for (let s = 0; s < 5 && !(await salir.isVisible()); s++) await clock.advance(1000);
   await salir.click();
   const placed = (await registro(page)).findLastIndex(
-    (e) => e.ev === "pantalla" && e.nombre === "LotteryResultsPage",
+    (e) => e.ev === "pantalla" && e.nombre === "DoubleView",
   );
   // The boards' requests for results, held while `holding`.
   let holding = false;

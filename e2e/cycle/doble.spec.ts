@@ -61,7 +61,7 @@ interface Periodos {
 
 /** Signs in through the form and answers the periods the server gave the account, in ms. */
 async function signIn(page: Page, user: string, password: string): Promise<Periodos> {
-  await expect(onScreen(page, "InicioSesion")).toBeVisible();
+  await expect(onScreen(page, "SignInScreen")).toBeVisible();
   await page.getByLabel("Usuario", { exact: true }).fill(user);
   await page.getByLabel("Contraseña", { exact: true }).fill(password);
   const answer = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.signin);
@@ -216,7 +216,7 @@ test("doble: lottery, advertising, animalitos and the lottery again, at the acco
   await instalarRegistro(page);
   await page.goto(stack.url);
   const periodos = await signIn(page, "demo-doble", stack.passwords["demo-doble"] ?? "");
-  await expect(onScreen(page, "LotteryResultsPage")).toBeVisible();
+  await expect(onScreen(page, "DoubleView")).toBeVisible();
   // The full-screen advertising list that the sign-in stores, in its order.
   const guardados = async () =>
     JSON.parse(
@@ -228,9 +228,9 @@ test("doble: lottery, advertising, animalitos and the lottery again, at the acco
   // The device restarts, as a kiosk does: the shell places the account's stored "doble" view at
   // once, and anew when the start-up's full-screen advertising list has come and drawn the root.
   await page.reload();
-  await expect(onScreen(page, "LotteryResultsPage")).toBeVisible();
+  await expect(onScreen(page, "DoubleView")).toBeVisible();
   const colocada = async () =>
-    (await registro(page)).filter((e) => e.ev === "pantalla" && e.nombre === "LotteryResultsPage").length;
+    (await registro(page)).filter((e) => e.ev === "pantalla" && e.nombre === "DoubleView").length;
   await expect.poll(colocada).toBe(2);
   await clock.idle();
   await page.locator('[data-testid="loteria-api"]').evaluate((e) => {
@@ -254,7 +254,7 @@ test("doble: lottery, advertising, animalitos and the lottery again, at the acco
   }
   expect(fotos).toEqual(["loteria", "publicidad", "animalitos", "loteria"]);
 
-  const v = vista(await registro(page), "LotteryResultsPage", "ultima");
+  const v = vista(await registro(page), "DoubleView", "ultima");
   const { resultados: R, publicidad: D } = periodos;
   expect(settled(v.paginas)).toEqual(["loteria", "publicidad", "animalitos", "loteria"]);
   // The view's own timer: the first of its period once it is placed (the advertising, with a
@@ -317,7 +317,7 @@ test("main before 9:00: the animalitos board alone, which stays alone after 9:00
   await instalarRegistro(page);
   await page.goto(stack.url);
   const { resultados: R, publicidad: D } = await signIn(page, user, password);
-  await expect(onScreen(page, "LotteryResultsPage2")).toBeVisible();
+  await expect(onScreen(page, "MainDoubleView")).toBeVisible();
   await closeCredentialsDialog(page, clock);
 
   // Past 9:00, past the shell's 180-second screen check (same code: nothing is redrawn) and
@@ -325,10 +325,10 @@ test("main before 9:00: the animalitos board alone, which stays alone after 9:00
   // is eight ticks, and the next one starts with the way back to page 0, at 270 s.
   await clock.advance(280_000, STEP_MS);
   expect(await page.evaluate(() => new Date().getHours())).toBe(9);
-  await expect(onScreen(page, "LotteryResultsPage2")).toBeVisible();
+  await expect(onScreen(page, "MainDoubleView")).toBeVisible();
   expect(await tablerosEnVista(page)).toEqual(["animalitos"]);
 
-  const v = vista(await registro(page), "LotteryResultsPage2");
+  const v = vista(await registro(page), "MainDoubleView");
   expect(v.paginas.map((e) => [e.ev, e.tablero])).toEqual([["+", "animalitos"]]);
   expect(v.mueve("doble")).toEqual([]);
   // The board hands over after its last page (a tick without a move), yet the view, ticking on,
@@ -351,14 +351,14 @@ test("main from 9:00: the lottery board, then the animalitos board, then the lot
   await instalarRegistro(page);
   await page.goto(stack.url);
   const { resultados: R, publicidad: D } = await signIn(page, user, password);
-  await expect(onScreen(page, "LotteryResultsPage2")).toBeVisible();
+  await expect(onScreen(page, "MainDoubleView")).toBeVisible();
   await closeCredentialsDialog(page, clock);
 
-  const orden = async () => settled(vista(await registro(page), "LotteryResultsPage2").paginas);
+  const orden = async () => settled(vista(await registro(page), "MainDoubleView").paginas);
   await runUntil(clock, async () => (await orden()).length >= 3, 300_000);
   // Let the move back end.
   await clock.advance(MOVE_MS + STEP_MS, STEP_MS);
-  const v = vista(await registro(page), "LotteryResultsPage2");
+  const v = vista(await registro(page), "MainDoubleView");
   expect(settled(v.paginas)).toEqual(["loteria", "animalitos", "loteria"]);
   expect(await tablerosEnVista(page)).toEqual(["loteria"]);
 

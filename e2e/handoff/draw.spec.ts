@@ -84,15 +84,15 @@ test("a published draw is revealed at the next watch tick, Chance then Tigre, an
   await page.getByLabel("Usuario", { exact: true }).fill("demo");
   await page.getByLabel("Contraseña", { exact: true }).fill(stack.passwords.demo ?? "");
   await page.getByRole("button", { name: "Empecemos" }).click();
-  await expect(onScreen(page, "LotteryResultsPage2")).toBeVisible();
+  await expect(onScreen(page, "MainDoubleView")).toBeVisible();
   await clock.idle();
 
   // The device restarts with its session: the root's draw (re)starts the watch, once for each
   // draw, the last one after the full-screen advertising has loaded.
   await page.reload();
-  await expect(onScreen(page, "LotteryResultsPage2")).toBeVisible();
+  await expect(onScreen(page, "MainDoubleView")).toBeVisible();
   await clock.advance(2000);
-  const reinicio = placed(await registro(page)).findLast((p) => p.nombre === "LotteryResultsPage2");
+  const reinicio = placed(await registro(page)).findLast((p) => p.nombre === "MainDoubleView");
   if (!reinicio) throw new Error("el tablero no se colocó");
   const tick = reinicio.t + WATCH_MS;
 
@@ -109,9 +109,9 @@ test("a published draw is revealed at the next watch tick, Chance then Tigre, an
   await runTo(page, clock, tick - 1000, 2000);
   expect(placed(await registro(page), reinicio.t + 1)).toEqual([]);
   await runTo(page, clock, tick + SLACK_MS);
-  await expect(onScreen(page, "Chance")).toBeVisible();
+  await expect(onScreen(page, "ChanceReveal")).toBeVisible();
   const eventos = await registro(page);
-  const chance = placed(eventos, tick).find((p) => p.nombre === "Chance");
+  const chance = placed(eventos, tick).find((p) => p.nombre === "ChanceReveal");
   expect((chance?.t ?? 0) - tick).toBeLessThan(SLACK_MS);
   // One look at the schedule, one period after the restart, then the three results requests of
   // the hand-off, one after the other.
@@ -140,8 +140,8 @@ test("a published draw is revealed at the next watch tick, Chance then Tigre, an
 
   // At 30 s the Chance reveal goes on to the Tigre reveal, which stops on the Tigre digit at 9 s.
   await runTo(page, clock, inicioChance + REVEAL_MS + SLACK_MS);
-  await expect(onScreen(page, "TigritoModal")).toBeVisible();
-  const tigre = placed(await registro(page), inicioChance).find((p) => p.nombre === "TigritoModal");
+  await expect(onScreen(page, "TigreReveal")).toBeVisible();
+  const tigre = placed(await registro(page), inicioChance).find((p) => p.nombre === "TigreReveal");
   expect(Math.abs((tigre?.t ?? 0) - inicioChance - REVEAL_MS)).toBeLessThan(FRAME_MS);
   const inicioTigre = tigre?.t ?? 0;
   await runTo(page, clock, inicioTigre + 9_500);
@@ -153,8 +153,8 @@ test("a published draw is revealed at the next watch tick, Chance then Tigre, an
 
   // At 30 s more the screen of the selected code comes back: a new board, the lottery first.
   await runTo(page, clock, inicioTigre + REVEAL_MS + SLACK_MS);
-  await expect(onScreen(page, "LotteryResultsPage2")).toBeVisible();
-  const vuelta = placed(await registro(page), inicioTigre).find((p) => p.nombre === "LotteryResultsPage2");
+  await expect(onScreen(page, "MainDoubleView")).toBeVisible();
+  const vuelta = placed(await registro(page), inicioTigre).find((p) => p.nombre === "MainDoubleView");
   expect(Math.abs((vuelta?.t ?? 0) - inicioTigre - REVEAL_MS)).toBeLessThan(FRAME_MS);
   expect(await tablerosEnVista(page)).toEqual(["loteria"]);
   await expect(page.locator('[data-testid="loteria-api"] .lt-tarjeta').first()).toBeVisible();

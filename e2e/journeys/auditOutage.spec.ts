@@ -100,7 +100,7 @@ async function signedInOnMain(page: Page, stack: Stack) {
   const clock = pageClock(page);
   await page.goto(stack.url);
   expect(await signIn(page, account)).toBe(200);
-  await expect(onScreen(page, "LotteryResultsPage2")).toBeVisible();
+  await expect(onScreen(page, "MainDoubleView")).toBeVisible();
   const userId = Number(await stored(page, "idUsuario2"));
   expect(userId).toBeGreaterThan(1);
   return { clock, userId };

@@ -22,7 +22,7 @@ export async function freshAccount(dbPath: string, screen: string, draws: string
 
 /** Fills the sign-in form and presses "Empecemos"; answers the sign-in's status. */
 export async function signIn(page: Page, account: { user: string; password: string }): Promise<number> {
-  await expect(onScreen(page, "InicioSesion")).toBeVisible();
+  await expect(onScreen(page, "SignInScreen")).toBeVisible();
   await page.getByLabel("Usuario", { exact: true }).fill(account.user);
   await page.getByLabel("Contraseña", { exact: true }).fill(account.password);
   const answer = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.signin);

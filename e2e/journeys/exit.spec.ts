@@ -10,7 +10,7 @@ test("the exit button ends the player with status 0", async ({ page }) => {
   try {
     await clockAtStart(page);
     await page.goto(stack.url);
-    await expect(onScreen(page, "InicioSesion")).toBeVisible();
+    await expect(onScreen(page, "SignInScreen")).toBeVisible();
     await page.locator(".inicio-salir").click();
     expect(await stack.playerExit).toBe(0);
   } finally {

@@ -71,7 +71,7 @@ test("the animalitos board rides out a server that holds every request, and show
     for (let t = 0; t < HOLD_MS; t += 15_000) {
       await clock.advance(15_000, 1000);
       // Time-outs: the board keeps what it showed, and only a failed card build shows the dialog.
-      expect(await screenShown(page)).toBe("LotteryResultsPage2");
+      expect(await screenShown(page)).toBe("MainDoubleView");
       expect(await columna.innerText()).toBe(before);
       await expect(sinConexion(page)).toHaveCount(0);
     }

@@ -53,7 +53,7 @@ test("the animalitos board keeps its results through the outage and shows the ne
   try {
     for (let t = 0; t < OUTAGE_MS; t += 30_000) {
       await clock.advance(30_000, 1000);
-      expect(await screenShown(page)).toBe("LotteryResultsPage2");
+      expect(await screenShown(page)).toBe("MainDoubleView");
       expect(await columna.innerText()).toBe(before);
       // The animalitos board shows the dialog only when building its cards fails.
       await expect(sinConexion(page)).toHaveCount(0);
@@ -80,7 +80,7 @@ test("the double view goes on through the outage; the no-connection dialog is sh
   await instalarRegistro(page);
   await page.goto(stack.url);
   expect(await signIn(page, account)).toBe(200);
-  await expect(onScreen(page, "LotteryResultsPage")).toBeVisible();
+  await expect(onScreen(page, "DoubleView")).toBeVisible();
   await expect(page.locator(".lt-tarjeta").first()).toBeVisible();
   await mark(page);
 
@@ -89,7 +89,7 @@ test("the double view goes on through the outage; the no-connection dialog is sh
   try {
     for (let t = 0; t < OUTAGE_MS; t += STEP_MS) {
       await clock.advance(STEP_MS, STEP_MS);
-      expect(await screenShown(page)).toBe("LotteryResultsPage");
+      expect(await screenShown(page)).toBe("DoubleView");
     }
   } finally {
     await stack.startServer();

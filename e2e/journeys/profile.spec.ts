@@ -69,7 +69,7 @@ test("a profile folder holds neither the password, the access key nor the wrappi
     expect(await signIn(page, account)).toBe(200);
     const apikey = ((await (await signin).json()) as { data: { apikey: string } }).data.apikey;
     expect(apikey.length).toBeGreaterThan(8);
-    await expect(onScreen(page, "LoteriaApi")).toBeVisible();
+    await expect(onScreen(page, "LotteryBoard")).toBeVisible();
 
     // The credentials dialog of the first board saves the password typed at the sign-in.
     await page.getByRole("button", { name: "Guardar Credenciales" }).click();

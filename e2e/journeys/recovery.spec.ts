@@ -31,20 +31,20 @@ const CASES: {
   {
     kind: "status500",
     code: "0",
-    screen: "Publicidad",
+    screen: "AdvertisingScreen",
     record: { action: "Error en la petición HTTP2", details: "Error en la petición HTTP2: 500" },
   },
   {
     kind: "reset",
     code: "3",
-    screen: "LotteryResultsPage",
+    screen: "DoubleView",
     // The connection breaks in the middle of the body: Chromium's message for a body it cannot read.
     record: { action: "error en verLogueo", details: "error en verLogueo: ConnectionError: network error" },
   },
   {
     kind: "noJson",
     code: "2",
-    screen: "LoteriaApi",
+    screen: "LotteryBoard",
     record: { action: "Error al decodificar JSON", details: `Error al decodificar JSON: ${SYNTAX(1)}` },
   },
 ];
@@ -95,20 +95,20 @@ for (const c of CASES) {
   test(`a session check answered with ${c.kind} when the root draws again: sign-in screen, then the account's screen at the next tick`, async ({
     page,
   }) => {
-    const { account, clock, signins, audits } = await signedIn(page, "1", "LotteryResultsPage2");
+    const { account, clock, signins, audits } = await signedIn(page, "1", "MainDoubleView");
 
     // The tick's own check passes and the new code redraws the root; the root's check fails.
     setScreen(stack.dbPath, account.user, c.code);
     proxy.setPlan(schedulePlan([null, c.kind], [PATHS.verificarToken]));
-    for (let t = 0; t < 190_000 && (await screenShown(page)) !== "InicioSesion"; t += 1000) {
+    for (let t = 0; t < 190_000 && (await screenShown(page)) !== "SignInScreen"; t += 1000) {
       await clock.advance(1000, 1000);
     }
-    await expect(onScreen(page, "InicioSesion")).toBeVisible();
+    await expect(onScreen(page, "SignInScreen")).toBeVisible();
     expect(proxy.injected.map((f) => [f.kind, f.path])).toEqual([[c.kind, PATHS.verificarToken]]);
 
     // Nothing but the next tick brings the board back.
     await clock.advance(170_000, 1000);
-    expect(await screenShown(page)).toBe("InicioSesion");
+    expect(await screenShown(page)).toBe("SignInScreen");
     await clock.advance(15_000, 1000);
     await expect(onScreen(page, c.screen)).toBeVisible();
     expect(proxy.injected).toHaveLength(1);
@@ -122,14 +122,14 @@ test("a device just signed in keeps its board at a tick that finds the session v
   page,
 }) => {
   // The start-up check failed on the empty store before the sign-in: that leaves nothing to recover.
-  const { clock, audits } = await signedIn(page, "1", "LotteryResultsPage2");
+  const { clock, audits } = await signedIn(page, "1", "MainDoubleView");
   await markScreen(page);
   const shown = new Set<string | null>();
   for (let t = 0; t < 185_000; t += 1000) {
     await clock.advance(1000, 1000);
     shown.add(await screenShown(page));
   }
-  expect(shown).toEqual(new Set(["LotteryResultsPage2"]));
+  expect(shown).toEqual(new Set(["MainDoubleView"]));
   expect(await sameScreen(page)).toBe(true);
   expect(audits()).toEqual([]);
 });
@@ -137,18 +137,18 @@ test("a device just signed in keeps its board at a tick that finds the session v
 test("session checks that fail during a draw hand-off: the reveal hands back to the board, which the next tick leaves alone", async ({
   page,
 }) => {
-  const { clock, signins, audits } = await signedIn(page, "1", "LotteryResultsPage2", ["16"]);
+  const { clock, signins, audits } = await signedIn(page, "1", "MainDoubleView", ["16"]);
 
   // The hand-off draws the root again on its way to the reveal; every check of those draws fails.
   proxy.setPlan((r) => (r.path === PATHS.verificarToken ? "status500" : null));
   publishDraw(stack.dbPath, { values: { "16": ["4 Alacrán"] } });
   await clock.advance(81_000, 1000);
-  await expect(onScreen(page, "TigritoModal")).toBeVisible();
+  await expect(onScreen(page, "TigreReveal")).toBeVisible();
   const checks = proxy.injected.length;
   expect(checks).toBeGreaterThan(0);
   proxy.setPlan(null);
   await clock.advance(31_000, 1000);
-  await expect(onScreen(page, "LotteryResultsPage2")).toBeVisible();
+  await expect(onScreen(page, "MainDoubleView")).toBeVisible();
 
   // The screen timer's tick finds the session valid and the code unchanged: nothing is drawn again.
   await markScreen(page);
@@ -157,7 +157,7 @@ test("session checks that fail during a draw hand-off: the reveal hands back to 
     await clock.advance(1000, 1000);
     shown.push(await screenShown(page));
   }
-  expect(new Set(shown)).toEqual(new Set(["LotteryResultsPage2"]));
+  expect(new Set(shown)).toEqual(new Set(["MainDoubleView"]));
   expect(await sameScreen(page)).toBe(true);
   expect(signins).toEqual([]);
   expect(await notReloaded(page)).toBe(true);

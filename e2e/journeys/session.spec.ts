@@ -49,7 +49,7 @@ test("the first start signs in to the account's screen; a restart on the same pr
     const page = first.pages()[0] ?? (await first.newPage());
     await page.goto(stack.url);
     expect(await signIn(page, account)).toBe(200);
-    await expect(onScreen(page, "LoteriaApi")).toBeVisible();
+    await expect(onScreen(page, "LotteryBoard")).toBeVisible();
     await expect.poll(() => cardColour(page)).toBe("rgb(124, 45, 18)");
     await expect.poll(() => stored(page, "loggedIn2")).toBe(true);
     const id = await stored(page, "idUsuario2");
@@ -73,12 +73,12 @@ test("the first start signs in to the account's screen; a restart on the same pr
       }).observe(document, { childList: true, subtree: true });
     });
     await restarted.goto(stack.url);
-    await expect(onScreen(restarted, "LoteriaApi")).toBeVisible();
+    await expect(onScreen(restarted, "LotteryBoard")).toBeVisible();
     await expect.poll(() => cardColour(restarted)).toBe("rgb(124, 45, 18)");
     const placed = await restarted.evaluate(
       () => (window as unknown as { __pantallas: string[] }).__pantallas,
     );
-    expect(new Set(placed)).toEqual(new Set(["WaitingPage", "LoteriaApi"]));
+    expect(new Set(placed)).toEqual(new Set(["WaitingPage", "LotteryBoard"]));
     expect(signins).toEqual([]);
     expect(await stored(restarted, "idUsuario2")).toBe(id);
     await again.close();
@@ -92,13 +92,13 @@ test("a screen code changed on the server is followed at the first 180-second ti
   const clock = await installClock(page, caracas(10));
   await page.goto(stack.url);
   expect(await signIn(page, account)).toBe(200);
-  await expect(onScreen(page, "LoteriaApi")).toBeVisible();
+  await expect(onScreen(page, "LotteryBoard")).toBeVisible();
 
   setScreen(stack.dbPath, account.user, "0");
   await clock.advance(170_000, 1000);
-  expect(await screenShown(page)).toBe("LoteriaApi");
+  expect(await screenShown(page)).toBe("LotteryBoard");
   await clock.advance(12_000, 1000);
-  await expect(onScreen(page, "Publicidad")).toBeVisible();
+  await expect(onScreen(page, "AdvertisingScreen")).toBeVisible();
 });
 
 test("a draw published on the server plays the reveal and comes back to the boards", async ({ page }) => {
@@ -106,15 +106,15 @@ test("a draw published on the server plays the reveal and comes back to the boar
   const clock = await installClock(page, caracas(10));
   await page.goto(stack.url);
   expect(await signIn(page, account)).toBe(200);
-  await expect(onScreen(page, "LoteriaApi")).toBeVisible();
+  await expect(onScreen(page, "LotteryBoard")).toBeVisible();
   await clock.idle();
 
   publishDraw(stack.dbPath, { values: { "16": ["4 Alacrán"] } });
   await clock.advance(81_000, 1000);
-  await expect(onScreen(page, "TigritoModal")).toBeVisible();
+  await expect(onScreen(page, "TigreReveal")).toBeVisible();
   await clock.advance(31_000, 1000);
   // The reveal places the selected screen: the one the sign-in opened.
-  await expect(onScreen(page, "LoteriaApi")).toBeVisible();
+  await expect(onScreen(page, "LotteryBoard")).toBeVisible();
 });
 
 test("the server ending the session brings the sign-in screen at the board's next refresh", async ({
@@ -125,13 +125,13 @@ test("the server ending the session brings the sign-in screen at the board's nex
   const clock = await installClock(page, caracas(7));
   await page.goto(stack.url);
   expect(await signIn(page, account)).toBe(200);
-  await expect(onScreen(page, "LotteryResultsPage2")).toBeVisible();
+  await expect(onScreen(page, "MainDoubleView")).toBeVisible();
   await expect(page.getByTestId("animalitos")).toBeVisible();
   const mark = auditRecords(stack.dbPath, { limit: 1 }).at(-1)?.id ?? 0;
 
   expect(endSession(stack.dbPath, account.user)).toBe(true);
   await clock.advance(16_000, 1000);
-  await expect(onScreen(page, "InicioSesion")).toBeVisible();
+  await expect(onScreen(page, "SignInScreen")).toBeVisible();
   expect(await stored(page, "loggedIn2")).toBe(false);
   expect(await stored(page, "selectedScreen2")).toBe("inicio");
   expect(await stored(page, "sorteoinicio")).toEqual([""]);
@@ -141,5 +141,5 @@ test("the server ending the session brings the sign-in screen at the board's nex
 
   // The account signs in again on the same device.
   expect(await signIn(page, account)).toBe(200);
-  await expect(onScreen(page, "LotteryResultsPage2")).toBeVisible();
+  await expect(onScreen(page, "MainDoubleView")).toBeVisible();
 });

@@ -21,8 +21,8 @@ test.afterAll(async () => {
 
 const cases = [
   // "main" before 9:00 holds the animalitos board alone; "doble" opens on the lottery board.
-  { code: "1", name: "main", hour: 7, view: "LotteryResultsPage2", board: "animalitos" },
-  { code: "3", name: "doble", hour: 10, view: "LotteryResultsPage", board: "loteria-api" },
+  { code: "1", name: "main", hour: 7, view: "MainDoubleView", board: "animalitos" },
+  { code: "3", name: "doble", hour: 10, view: "DoubleView", board: "loteria-api" },
 ] as const;
 
 for (const { code, name, hour, view, board } of cases) {
@@ -55,7 +55,7 @@ for (const { code, name, hour, view, board } of cases) {
     const answer = await (await signout).response();
     expect(answer?.status()).toBe(200);
 
-    await expect(onScreen(page, "InicioSesion")).toBeVisible();
+    await expect(onScreen(page, "SignInScreen")).toBeVisible();
     await expect.poll(() => stored(page, "loggedIn2")).toBe(false);
     expect(await stored(page, "selectedScreen2")).toBe("inicio");
     expect(await stored(page, "sorteoinicio")).toEqual([""]);

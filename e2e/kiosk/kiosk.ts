@@ -28,7 +28,7 @@ export async function signInProfile(
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     expect(await signIn(page, account)).toBe(200);
-    await expect(onScreen(page, "LoteriaApi")).toBeVisible({ timeout: 30_000 });
+    await expect(onScreen(page, "LotteryBoard")).toBeVisible({ timeout: 30_000 });
   } finally {
     await context.close();
   }
@@ -39,7 +39,7 @@ export async function status(url: string): Promise<PlayerStatus> {
 }
 
 /** Screens on view that are not a board: the device is not signed in, or not yet drawn. */
-const NOT_A_BOARD = [null, "InicioSesion", "WaitingPage"];
+const NOT_A_BOARD = [null, "SignInScreen", "WaitingPage"];
 
 /**
  * Waits for a beat of a Chromium started after `since` (ms) that shows a board with results that

@@ -107,7 +107,7 @@ for (const [width, height, crashed] of [
     try {
       await expect
         .poll(async () => (await status(stack.url)).heartbeat?.screen, { timeout: 60_000 })
-        .toBe("InicioSesion");
+        .toBe("SignInScreen");
       await expect
         .poll(() => kioskWindow(x.display), { timeout: 20_000 })
         .toEqual({ width, height, x: 0, y: 0 });
@@ -127,7 +127,7 @@ for (const [width, height, crashed] of [
       const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 });
       const page = await context.newPage();
       await page.goto(stack.url);
-      await expect(onScreen(page, "InicioSesion")).toBeVisible();
+      await expect(onScreen(page, "SignInScreen")).toBeVisible();
       await page.evaluate(() => document.fonts.ready);
       await page.waitForTimeout(1000);
       const own = rgbBand(

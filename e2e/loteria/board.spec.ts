@@ -94,7 +94,7 @@ test("the lottery board pages the demo day and shows a new draw after the next w
   await page.getByLabel("Usuario").fill(USER);
   await page.getByLabel("Contraseña").fill(PASSWORD);
   await page.getByRole("button", { name: "Empecemos" }).click();
-  await expect(page.locator('.nav-screen[data-screen="LoteriaApi"]')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('.nav-screen[data-screen="LotteryBoard"]')).toBeVisible({ timeout: 30_000 });
   await expect(page.locator(".lt-tarjeta").first()).toBeVisible();
   // Marks an instance of the board: a new one does not carry the mark. The sign-in made
   // "loteria" the selected code, so the shell's 180-second screen ticks find the same code and

@@ -50,15 +50,19 @@ function medir(page: Page, selector: string): Promise<Medida[]> {
 }
 
 /** Mounts one page made by a card builder of the board, with the given arguments after the context. */
-async function montar(page: Page, builder: "barBit" | "barBitSolo" | "barBitSolo2", args: unknown[]) {
+async function montar(
+  page: Page,
+  builder: "drawPairPage" | "drawSinglePage" | "drawChunkPage",
+  args: unknown[],
+) {
   await clockAtStart(page);
   await page.goto(devUrl());
   await page.evaluate(
     async ({ builder, args }) => {
-      const paths = ["/src/net/config.ts", "/src/screens/lottery/cards.tsx", "/src/test/mountInBrowser.tsx"];
+      const paths = ["/src/net/config.ts", "/src/screens/lottery/cards.tsx", "/src/test/mountInBox.tsx"];
       const [config, cards, mount] = await Promise.all(paths.map((p) => import(p)));
       config.setConfig({ serverBase: "", auditToken: "0".repeat(32) });
-      mount.mountInBox(cards[builder]({ informar: () => {} }, ...args), "33vw", "100vh");
+      mount.mountInBox(cards[builder]({ report: () => {} }, ...args), "33vw", "100vh");
     },
     { builder, args },
   );
@@ -74,7 +78,7 @@ const horas = ["08:00 AM", "09:00 AM", "10:00 AM", "11:00 AM", "12:00 PM"];
 test("every draw time of a two-game page is shown whole, not cut at the sides of its cell", async ({
   page,
 }) => {
-  await montar(page, "barBit", [
+  await montar(page, "drawPairPage", [
     ["Triple Andino", "Triple Oriente"],
     [
       [fila, fila, fila],
@@ -105,18 +109,18 @@ test("every draw time of a two-game page is shown whole, not cut at the sides of
 test.describe("titles and draw times read on one line, shrunk to fit down to half their size", () => {
   const casos = [
     {
-      builder: "barBitSolo",
+      builder: "drawSinglePage",
       args: [["Chance"], [horas.map(() => fila)], [cinco], [horas], ["25"]],
       // H/35 in a cell a fifth of the card: "08:00 AM" does not fit at full size.
       hora: H / 35,
     },
     {
-      builder: "barBitSolo2",
+      builder: "drawChunkPage",
       args: [["Chance"], horas.map(() => fila), [cinco], horas, ["25"]],
       hora: H / 55,
     },
     {
-      builder: "barBit",
+      builder: "drawPairPage",
       args: [
         ["Chance", "Triple Oriente"],
         [horas.slice(0, 4).map(() => fila), horas.map(() => fila)],
@@ -158,7 +162,7 @@ test.describe("titles and draw times read on one line, shrunk to fit down to hal
 
 test("a game name too long even at half its size ends in an ellipsis", async ({ page }) => {
   const nombre = "Gran Triple Astral Internacional del Caribe y los Andes";
-  await montar(page, "barBitSolo", [[nombre], [[fila]], [cinco], [["08:00 AM"]], ["25"]]);
+  await montar(page, "drawSinglePage", [[nombre], [[fila]], [cinco], [["08:00 AM"]], ["25"]]);
   const [m] = await medir(page, ".lt-nombre .texto-ajustado-caja");
   expect(m?.texto).toBe(nombre);
   expect(m?.tamano).toBeCloseTo(H / 60, 1);

@@ -59,13 +59,13 @@ async function signedIn(page: Page, draws: string[]): Promise<{ user: string }> 
   const password = `Clave-${randomBytes(6).toString("hex")}`;
   await addAccount(stack.dbPath, { user, password, screen: "2", draws });
   await page.goto(stack.url);
-  await expect(onScreen(page, "InicioSesion")).toBeVisible();
+  await expect(onScreen(page, "SignInScreen")).toBeVisible();
   await page.getByLabel("Usuario", { exact: true }).fill(user);
   await page.getByLabel("Contraseña", { exact: true }).fill(password);
   const answer = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.signin);
   await page.getByRole("button", { name: "Empecemos" }).click();
   expect((await answer).status()).toBe(200);
-  await expect(onScreen(page, "LoteriaApi")).toBeVisible();
+  await expect(onScreen(page, "LotteryBoard")).toBeVisible();
   return { user };
 }
 
@@ -93,7 +93,7 @@ test("a published draw plays the Chance reveal, then the Tigre reveal, with thei
     values: { "16": ["7 Perico"], "25": ["507", "123", "890", "LEO"], "50": ["0\nDelfín", "00\nBallena"] },
   });
   await clock.advance(80_000, 1000);
-  await expect(onScreen(page, "Chance")).toBeVisible();
+  await expect(onScreen(page, "ChanceReveal")).toBeVisible();
 
   await clock.advance(9_500);
   expect(await phases(page)).toEqual(Array(12).fill("stopped"));
@@ -116,7 +116,7 @@ test("a published draw plays the Chance reveal, then the Tigre reveal, with thei
   await shoot(page, "reveal-chance.png");
 
   await clock.advance(20_000);
-  await expect(onScreen(page, "TigritoModal")).toBeVisible();
+  await expect(onScreen(page, "TigreReveal")).toBeVisible();
   await clock.advance(9_500);
   expect(await phases(page)).toEqual(["stopped"]);
   await expect.poll(() => brokenImages(page)).toEqual([]);
@@ -132,7 +132,7 @@ test("a published draw plays the Chance reveal, then the Tigre reveal, with thei
 
   // Back to the screen the sign-in opened, the account's own.
   await clock.advance(18_000);
-  await expect(onScreen(page, "LoteriaApi")).toBeVisible();
+  await expect(onScreen(page, "LotteryBoard")).toBeVisible();
 });
 
 const allRollerImages = (page: Page) =>
@@ -160,9 +160,9 @@ test("a redraw of the root while the Chance reveal stands stopped leaves every r
   // The server changes the account's screen: the screen timer's tick draws the root again.
   setScreen(stack.dbPath, user, "1");
   await clock.advance(72_000, 1000);
-  await expect(onScreen(page, "Chance")).toBeVisible();
+  await expect(onScreen(page, "ChanceReveal")).toBeVisible();
   const placedAt =
-    (await registro(page)).findLast((e) => e.ev === "pantalla" && e.nombre === "Chance")?.t ?? 0;
+    (await registro(page)).findLast((e) => e.ev === "pantalla" && e.nombre === "ChanceReveal")?.t ?? 0;
   const runTo = async (t: number) => clock.advance(t - (await page.evaluate(() => Date.now())), 500);
 
   await runTo(placedAt + 9_500);
@@ -183,7 +183,7 @@ test("a redraw of the root while the Chance reveal stands stopped leaves every r
   );
   expect(checks.length).toBeGreaterThanOrEqual(2);
   expect(await page.evaluate(() => document.querySelector(".nav-screen")?.getAttribute("data-screen"))).toBe(
-    "Chance",
+    "ChanceReveal",
   );
   expect(await phases(page)).toEqual(Array(12).fill("stopped"));
   expect(await allRollerImages(page)).toEqual(stopped);
@@ -209,8 +209,8 @@ test("a draw whose Tigre result did not come opens no reveal: the board stays an
   publishDraw(stack.dbPath, { values: { "16": ["9 Águila"] } });
   await clock.advance(85_000, 1000);
   expect(failed).toBe(3);
-  await expect(onScreen(page, "LoteriaApi")).toBeVisible();
-  await expect(onScreen(page, "TigritoModal")).toHaveCount(0);
+  await expect(onScreen(page, "LotteryBoard")).toBeVisible();
+  await expect(onScreen(page, "TigreReveal")).toHaveCount(0);
   await expect
     .poll(() =>
       auditRecords(stack.dbPath, { after: mark, limit: 100 })

@@ -23,10 +23,10 @@ test("a saved password leaves no trace in localStorage and reads back after a re
   await settings(page);
   const secret = "Clave-Única-93";
   await page.evaluate(async (password) => {
-    const path = "/src/screens/sign-in/dialogStore.ts";
+    const path = "/src/screens/sign-in/credentialsDialogStore.ts";
     const dialog = await import(path);
-    await dialog.guardarCredencialesuser("tienda7");
-    await dialog.guardarCredencialescontra(password);
+    await dialog.storeSavedUser("tienda7");
+    await dialog.storeSavedPassword(password);
     // The write returns before the cipher text is stored; wait for it here.
     const store = "/src/device/protectedStore.ts";
     await (await import(store)).persistedForTests();
@@ -61,7 +61,7 @@ test("a saved password leaves no trace in localStorage and reads back after a re
   await settings(page);
   const back = await page.evaluate(async () => {
     const path = "/src/device/shellStore.ts";
-    return (await import(path)).credencialescontra();
+    return (await import(path)).readSavedPassword();
   });
   expect(back).toBe(secret);
 });

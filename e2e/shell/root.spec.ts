@@ -24,7 +24,7 @@ test("an empty store shows the waiting page, then the sign-in screen", async ({ 
   await page.goto(server.url);
   await expect(page.getByTestId("waiting-page")).toBeVisible();
   release();
-  await expect(page.locator('.nav-screen[data-screen="InicioSesion"]')).toBeVisible();
+  await expect(page.locator('.nav-screen[data-screen="SignInScreen"]')).toBeVisible();
   const check = server.seen.find((s) => s.path === "/api_v2/verificar_token.php");
   expect(check?.params.get("id")).toBe("");
   expect(check?.params.get("apikey")).toBe("");
@@ -58,18 +58,18 @@ test("a valid stored session shows main, then follows the server's screen at the
   await page.getByLabel("Usuario", { exact: true }).fill("tienda7");
   await page.getByLabel("Contraseña", { exact: true }).fill("clave");
   await page.getByRole("button", { name: "Empecemos" }).click();
-  await expect(page.locator('.nav-screen[data-screen="LotteryResultsPage2"]')).toBeVisible();
+  await expect(page.locator('.nav-screen[data-screen="MainDoubleView"]')).toBeVisible();
   await page.reload();
-  await expect(page.locator('.nav-screen[data-screen="LotteryResultsPage2"]')).toBeVisible();
+  await expect(page.locator('.nav-screen[data-screen="MainDoubleView"]')).toBeVisible();
   expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain("k7");
   // The first start, before the sign-in, had reasons to report; the restarted device has none.
   const mark = server.audits.length;
 
   juegos = "0";
   await clock.advance(170_000);
-  expect(await screenShown(page)).toBe("LotteryResultsPage2");
+  expect(await screenShown(page)).toBe("MainDoubleView");
   await clock.advance(12_000);
-  await expect(page.locator('.nav-screen[data-screen="Publicidad"]')).toBeVisible();
+  await expect(page.locator('.nav-screen[data-screen="AdvertisingScreen"]')).toBeVisible();
   expect(server.audits.slice(mark)).toEqual([]);
 });
 

@@ -24,7 +24,7 @@ const onScreen = (page: Page, name: string) => page.locator(`.nav-screen[data-sc
 
 /** Fills the form of the sign-in screen, presses "Empecemos" and answers the server's reply. */
 async function signIn(page: Page, user: string, password: string): Promise<Response> {
-  await expect(onScreen(page, "InicioSesion")).toBeVisible();
+  await expect(onScreen(page, "SignInScreen")).toBeVisible();
   await page.getByLabel("Usuario", { exact: true }).fill(user);
   await page.getByLabel("Contraseña", { exact: true }).fill(password);
   const answer = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.signin);
@@ -57,10 +57,10 @@ const storedText = (page: Page, key: string) =>
   page.evaluate((name) => localStorage.getItem(`tablero.${name}`), key);
 
 for (const [user, code, name] of [
-  ["demo", "main", "LotteryResultsPage2"],
-  ["demo-loteria", "loteria", "LoteriaApi"],
-  ["demo-doble", "doble", "LotteryResultsPage"],
-  ["demo-publicidad", "publicidad", "Publicidad"],
+  ["demo", "main", "MainDoubleView"],
+  ["demo-loteria", "loteria", "LotteryBoard"],
+  ["demo-doble", "doble", "DoubleView"],
+  ["demo-publicidad", "publicidad", "AdvertisingScreen"],
 ] as const) {
   test(`"${user}" signs in and lands on ${name}`, async ({ page }) => {
     const password = stack.passwords[user];
@@ -82,7 +82,7 @@ test("the first sign-in of an advertising account shows the spinner, then its im
   const clock = await installClock(page);
   await page.goto(stack.url);
   expect((await signIn(page, account.user, account.password)).status()).toBe(200);
-  await expect(onScreen(page, "Publicidad")).toBeVisible();
+  await expect(onScreen(page, "AdvertisingScreen")).toBeVisible();
   const broken = () => page.locator('.nav-screen [data-status="error"]').count();
   expect(await broken()).toBe(0);
   await clock.idle();
@@ -117,13 +117,13 @@ test("a wrong password shows the server's message in the red dialog, which a tap
   const dialog = page.getByRole("alertdialog");
   await expect(dialog).toHaveText(response);
   await expect(dialog).toHaveCSS("background-color", "rgb(228, 60, 48)");
-  await expect(onScreen(page, "InicioSesion")).toBeVisible();
+  await expect(onScreen(page, "SignInScreen")).toBeVisible();
   await expect.poll(() => signinErrors(mark)).toEqual(["el susuario del id  tuvo error 401}"]);
 
   // The dialog covers two thirds of the height in the middle: the top edge is outside it.
   await page.getByTestId("dialog-barrier").click({ position: { x: 10, y: 10 } });
   await expect(dialog).toHaveCount(0);
-  await expect(onScreen(page, "InicioSesion")).toBeVisible();
+  await expect(onScreen(page, "SignInScreen")).toBeVisible();
 });
 
 test("a second sign-in of an account signed in elsewhere shows no dialog", async ({ browser }) => {
@@ -136,7 +136,7 @@ test("a second sign-in of an account signed in elsewhere shows no dialog", async
     const elsewhere = await first.newPage();
     await elsewhere.goto(stack.url);
     expect((await signIn(elsewhere, account.user, account.password)).status()).toBe(200);
-    await expect(onScreen(elsewhere, "LoteriaApi")).toBeVisible();
+    await expect(onScreen(elsewhere, "LotteryBoard")).toBeVisible();
 
     const mark = lastAuditId();
     const page = await second.newPage();
@@ -149,7 +149,7 @@ test("a second sign-in of an account signed in elsewhere shows no dialog", async
     await expect.poll(() => signinErrors(mark)).toEqual(["el susuario del id  tuvo error 400}"]);
     await expect(page.getByRole("alertdialog")).toHaveCount(0);
     await expect(page.getByTestId("dialog-barrier")).toHaveCount(0);
-    await expect(onScreen(page, "InicioSesion")).toBeVisible();
+    await expect(onScreen(page, "SignInScreen")).toBeVisible();
   } finally {
     await first.close();
     await second.close();
@@ -166,7 +166,7 @@ test("the credentials dialog saves; the next sign-in screen is filled; the passw
   await installClock(page);
   await page.goto(stack.url);
   expect((await signIn(page, account.user, account.password)).status()).toBe(200);
-  await expect(onScreen(page, "LoteriaApi")).toBeVisible();
+  await expect(onScreen(page, "LotteryBoard")).toBeVisible();
 
   const dialog = page.getByRole("dialog", { name: "Atención..." });
   // Small steps, so that the board's real network answers come in between them.
@@ -190,7 +190,7 @@ test("the credentials dialog saves; the next sign-in screen is filled; the passw
   // With the session ended on the server, the reload leads to the sign-in screen.
   expect(endSession(stack.dbPath, account.user)).toBe(true);
   await page.reload();
-  await expect(onScreen(page, "InicioSesion")).toBeVisible();
+  await expect(onScreen(page, "SignInScreen")).toBeVisible();
   await expect(page.getByLabel("Usuario", { exact: true })).toHaveValue(account.user);
   await expect(page.getByLabel("Contraseña", { exact: true })).toHaveValue(account.password);
   expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(account.password);

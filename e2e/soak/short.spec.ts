@@ -68,8 +68,8 @@ const shown = (page: Page) =>
   }));
 
 for (const [code, screen, draws, seed] of [
-  ["3", "LotteryResultsPage", ["16"], 9],
-  ["1", "LotteryResultsPage2", ["16", "25"], 16],
+  ["3", "DoubleView", ["16"], 9],
+  ["1", "MainDoubleView", ["16", "25"], 16],
 ] as const) {
   test(`the "${screen}" cycle through faults: never blank, no page error, every fault reported, results right after`, async ({
     page,
@@ -124,7 +124,7 @@ for (const [code, screen, draws, seed] of [
     });
     // After the restart the device sat on the sign-in screen, and came back while faults went on.
     expect(secondHalf.screens.InicioSesion ?? 0).toBeGreaterThan(0);
-    expect(["LotteryResultsPage", "LotteryResultsPage2"]).toContain(await screenShown(page));
+    expect(["DoubleView", "MainDoubleView"]).toContain(await screenShown(page));
     const faulty = { blanks: [...firstHalf.blanks, ...secondHalf.blanks], screens: { ...firstHalf.screens } };
     for (const [name, n] of Object.entries(secondHalf.screens)) {
       faulty.screens[name] = (faulty.screens[name] ?? 0) + n;
@@ -153,7 +153,7 @@ for (const [code, screen, draws, seed] of [
     expect(proxy.injected.length).toBeGreaterThan(15);
     // With the faults gone, the next screen-timer tick has put the account's screen back (or a
     // reveal of the last draw is on its way to it).
-    expect([screen, "TigritoModal", "Chance"]).toContain(await screenShown(page));
+    expect([screen, "TigreReveal", "ChanceReveal"]).toContain(await screenShown(page));
 
     // Every injected fault is reported with its reader's text, and nothing else is reported.
     let audits = checkAudits(proxy.injected, []);
@@ -210,7 +210,7 @@ for (const [code, screen, draws, seed] of [
     expect(names.size).toBeGreaterThan(0);
     expect([...names].filter((n) => !server.has(n))).toEqual([]);
     expect(lastRow).toContain("Caballo");
-    expect(screens).not.toContain("InicioSesion");
+    expect(screens).not.toContain("SignInScreen");
     expect(await screenShown(page)).toBe(screen);
   });
 }

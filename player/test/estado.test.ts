@@ -56,7 +56,7 @@ it("lists each restart with its reason and pause, and the last heartbeat", () =>
     heartbeat: {
       at: "2026-12-20T11:57:50.000Z",
       ageS: 130,
-      screen: "LoteriaApi",
+      screen: "LotteryBoard",
       lastResultsAt: "2026-12-20T11:57:45.000Z",
       resultsAgeS: 135,
       frames: 0,
@@ -73,7 +73,7 @@ it("lists each restart with its reason and pause, and the last heartbeat", () =>
     "recargas de la página: 2",
     "  2026-12-20T11:20:00.000Z  sin latidos de la página durante 45 s",
     "  2026-12-20T11:57:00.000Z  sin latidos de la página durante 45 s (no se pudo pedir: la conexión con Chromium está cerrada)",
-    "último latido: hace 130 s; pantalla LoteriaApi; 0 cuadros desde el anterior; la página no está visible",
+    "último latido: hace 130 s; pantalla LotteryBoard; 0 cuadros desde el anterior; la página no está visible",
     "últimos resultados recibidos por la pantalla: hace 135 s",
   ]);
 });

@@ -464,7 +464,7 @@ describe("slow clients", () => {
 
 describe("heartbeat and status", () => {
   const BEAT = {
-    screen: "AnimalitosApi",
+    screen: "AnimalitosBoard",
     lastResultsAt: Date.UTC(2026, 11, 20, 12),
     frames: 10,
     visible: true,
@@ -487,7 +487,7 @@ describe("heartbeat and status", () => {
     expect(beats).toEqual([BEAT]);
     const status = (await (await getStatus(base)).json()) as PlayerStatus;
     expect(status.heartbeat).toMatchObject({
-      screen: "AnimalitosApi",
+      screen: "AnimalitosBoard",
       frames: 10,
       visible: true,
       lastResultsAt: "2026-12-20T12:00:00.000Z",

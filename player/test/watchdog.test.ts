@@ -42,7 +42,7 @@ describe("the pause before a restart", () => {
 
 describe("the page watch", () => {
   const beat = (frames = 10, visible = true): Heartbeat => ({
-    screen: "AnimalitosApi",
+    screen: "AnimalitosBoard",
     lastResultsAt: 0,
     frames,
     visible,

@@ -3,14 +3,14 @@
 import type { AddressInfo } from "node:net";
 import { CHANCE_EN_LINEA } from "@board/protocol";
 import { beforeAll, expect, it } from "vitest";
-import { Auditoria } from "../../app/src/device/auditReporter.ts";
+import { AuditReporter } from "../../app/src/device/auditReporter.ts";
 import { KEYS, settings } from "../../app/src/device/settings.ts";
 import { setConfig } from "../../app/src/net/config.ts";
 import { getResults } from "../../app/src/net/endpoints/getResults.ts";
 import { postSignin } from "../../app/src/net/endpoints/signin.ts";
-import { postVerificarToken } from "../../app/src/net/endpoints/verificarToken.ts";
+import { postVerifyToken } from "../../app/src/net/endpoints/verifyToken.ts";
 import { arrayField, decodeObject, objectField, textField } from "../../app/src/net/json.ts";
-import { horarioChance } from "../../app/src/shell/drawList.ts";
+import { findChanceSchedule } from "../../app/src/shell/chanceSchedule.ts";
 import { AUDIT_TOKEN, build } from "./helper.ts";
 
 // The settings store sits on localStorage, which Node lacks: a map stands in for it.
@@ -42,22 +42,22 @@ it("signs in, checks the token, reads the results and stores an audit record", a
   const credentials = { id: textField(data, "id"), key: textField(data, "apikey") };
   expect(textField(data, "games_to_view")).toBe("1");
 
-  const check = await postVerificarToken(credentials);
+  const check = await postVerifyToken(credentials);
   expect(check.status).toBe(200);
   expect(objectField(decodeObject(check.body), "data").error).toBe(false);
 
   const answer = await getResults(credentials, "1.0.1");
   expect(answer.status).toBe(200);
   const results = arrayField(decodeObject(answer.body), "results");
-  const horario = horarioChance(results);
+  const horario = findChanceSchedule(results);
   const game = store.games.list().find((g) => g.name === CHANCE_EN_LINEA);
   const served = store.draws.ofDay(store.meta.get("clock.day") ?? "").get(game?.id ?? "") ?? [];
   expect(horario.length).toBeGreaterThan(0);
   expect(horario).toEqual(served.map((d) => d.label));
   expect(answer.body).toContain(CHANCE_EN_LINEA);
 
-  await settings.setText(KEYS.idUsuario2, credentials.id);
-  await new Auditoria().auditoriaApp(
+  await settings.setText(KEYS.userId, credentials.id);
+  await new AuditReporter().report(
     "se inicio de sesion",
     `el susuario del id ${credentials.id} incio sesion`,
   );

@@ -4,10 +4,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  animalesChance,
-  listaAnimales2,
-  numerosChance,
-  signosChance,
+  chanceAnimalImages,
+  chanceDigitImages,
+  chanceSignImages,
+  tigreDigitImages,
 } from "../../app/src/screens/reveals/chance/chanceTables.ts";
 import { pngSize, problemaDeFormato } from "./formats.ts";
 import { PUBLIC_DIR } from "./index.ts";
@@ -16,7 +16,7 @@ import { build, woffToTtf } from "./reveals.asset.ts";
 // Every image the reveals draw is an asset path as written ("assets/…"); sounds are named relative
 // to the assets folder ("videos/…"), as the audio player resolves them.
 const IMAGES = [
-  ...listaAnimales2,
+  ...tigreDigitImages,
   "assets/tigre/6_interrogante.png",
   "assets/tigre/null.png",
   "assets/tigre/TigreMillonario.png",
@@ -26,9 +26,9 @@ const IMAGES = [
   "assets/chance/logo.png",
   "assets/chance/inicio_animal.jpg",
   "assets/chance/fondo1.jpg",
-  ...numerosChance,
-  ...signosChance,
-  ...animalesChance,
+  ...chanceDigitImages,
+  ...chanceSignImages,
+  ...chanceAnimalImages,
 ];
 const SOUNDS = [
   ...Array.from({ length: 10 }, (_, d) => `videos/${d}.mp3`),

@@ -6,14 +6,14 @@ import { config, setConfig } from "../net/config.ts";
 import { send } from "../net/http.ts";
 import { BASE, payload, serveResults, server, settle } from "../test/server.ts";
 import {
-  ACCION_DESCARTADOS,
   AuditOutbox,
   auditOutbox,
+  DROPPED_RECORDS_ACTION,
   type OutboxLimits,
   resetAuditOutboxForTests,
 } from "./auditOutbox.ts";
 import type { PendingRecord } from "./auditRecord.ts";
-import { Auditoria } from "./auditReporter.ts";
+import { AuditReporter } from "./auditReporter.ts";
 import { settings } from "./settings.ts";
 
 // The audit endpoint as a test scripts it: down (connection refused), an answer status, and
@@ -90,10 +90,10 @@ describe("the audit outbox", () => {
   it("keeps failed records across a restart and sends them oldest first, one at a time, with their own time", async () => {
     quiet();
     await settings.setText("idUsuario2", "42");
-    const reporter = new Auditoria();
+    const reporter = new AuditReporter();
     for (let n = 1; n <= 3; n++) {
       vi.setSystemTime(T0 + n * 61_000);
-      void reporter.auditoriaApp("error en api de resultados loteria conexion", `falla ${n}`);
+      void reporter.report("error en api de resultados loteria conexion", `falla ${n}`);
     }
     await settle(40);
     expect(taken).toEqual([]);
@@ -163,7 +163,7 @@ describe("the audit outbox", () => {
       mode = 200;
       await box.flush();
       expect(taken[0]).toMatchObject({
-        action: ACCION_DESCARTADOS,
+        action: DROPPED_RECORDS_ACTION,
         details: `se descartaron ${n} registros de auditoría pendientes por falta de espacio, con hora entre 2025-03-09 ${from} y 2025-03-09 ${to}`,
       });
       expect(details().slice(1)).toEqual(left.map((i) => `d${i}`));
@@ -182,7 +182,7 @@ describe("the audit outbox", () => {
     expect((await box.pending()).map((r) => r.details)).toEqual(["d1"]);
     mode = 200;
     await box.flush();
-    expect(taken.map((t) => t.action)).toEqual([ACCION_DESCARTADOS, "a1"]);
+    expect(taken.map((t) => t.action)).toEqual([DROPPED_RECORDS_ACTION, "a1"]);
     expect(taken[0]?.details).toMatch(/^se descartaron 1 registros/);
   });
 
@@ -270,7 +270,7 @@ describe("the audit outbox", () => {
   it("never keeps the audit token on the device", async () => {
     quiet();
     await settings.setText("idUsuario2", "42");
-    await new Auditoria().auditoriaApp("a", "d");
+    await new AuditReporter().report("a", "d");
     await settle(40);
     const stored = await entries(createStore("tablero-auditoria", "pendientes"));
     expect(stored).toHaveLength(1);
@@ -310,9 +310,9 @@ describe("records that reach the outbox", () => {
         return HttpResponse.error();
       }),
     );
-    const reporter = new Auditoria();
-    void reporter.auditoriaApp("a", "primero");
-    void reporter.auditoriaApp("a", "segundo");
+    const reporter = new AuditReporter();
+    void reporter.report("a", "primero");
+    void reporter.report("a", "segundo");
     await vi.advanceTimersByTimeAsync(6_000);
     await settle(40);
     expect((await auditOutbox().pending()).map((r) => r.details)).toEqual(["primero", "segundo"]);
@@ -332,7 +332,7 @@ describe("records that reach the outbox", () => {
         return answer();
       }),
     );
-    await new Auditoria().auditoriaApp("a", "d");
+    await new AuditReporter().report("a", "d");
     await settle(40);
     expect(seen).toBe(count);
     expect(await auditOutbox().pending()).toEqual(kept ? [expect.objectContaining({ user_id: 42 })] : []);
@@ -347,7 +347,7 @@ describe("records that reach the outbox", () => {
         return HttpResponse.error();
       }),
     );
-    const call = new Auditoria().auditoriaApp("a", "d");
+    const call = new AuditReporter().report("a", "d");
     await vi.advanceTimersByTimeAsync(10_000);
     await call;
     expect(await auditOutbox().pending()).toEqual([

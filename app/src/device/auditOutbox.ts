@@ -4,7 +4,7 @@ import { postAudit } from "../net/endpoints/audit.ts";
 import { TIMEOUT_MS, whenServerAnswers } from "../net/http.ts";
 import { debugLog } from "../platform/debug.ts";
 import { delay, type TimerHandle } from "../platform/timers.ts";
-import { newRecord, type PendingRecord, storedUserId, transientStatus, wireText } from "./auditRecord.ts";
+import { isTransientStatus, newRecord, type PendingRecord, storedUserId, wireText } from "./auditRecord.ts";
 
 // The audit records the server could not take, kept in IndexedDB in the order they happened so
 // that they survive a restart of the browser or the device. They are sent oldest first, one at a
@@ -17,10 +17,10 @@ export const OUTBOX_MAX_BYTES = 5 * 1024 * 1024;
 export const RETRY_FIRST_MS = 30_000;
 export const RETRY_LAST_MS = 10 * 60_000;
 
-export const ACCION_DESCARTADOS = "registros de auditoria descartados";
+export const DROPPED_RECORDS_ACTION = "registros de auditoria descartados";
 
 /** The details of the record that tells how many records were dropped and from when. */
-export function detalleDescartados(d: Dropped): string {
+export function describeDroppedRecords(d: Dropped): string {
   return `se descartaron ${d.count} registros de auditoría pendientes por falta de espacio, con hora entre ${d.first} y ${d.last}`;
 }
 
@@ -230,8 +230,8 @@ export class AuditOutbox {
         "dropped" in next
           ? newRecord(
               await storedUserId().catch(() => 1),
-              ACCION_DESCARTADOS,
-              detalleDescartados(next.dropped),
+              DROPPED_RECORDS_ACTION,
+              describeDroppedRecords(next.dropped),
             )
           : next.record;
       let status: number;
@@ -240,10 +240,10 @@ export class AuditOutbox {
       } catch {
         return false;
       }
-      if (transientStatus(status)) return false;
+      if (isTransientStatus(status)) return false;
       // Any other answer is final: a refused record would be refused again and block the rest.
       if (status < 200 || status >= 300) debugLog(`registro de auditoría pendiente rechazado: ${status}`);
-      await this.run(() => ("dropped" in next ? this.reported() : this.remove(next.key)));
+      await this.run(() => ("dropped" in next ? this.clearReportedDrops() : this.remove(next.key)));
     }
   }
 
@@ -283,7 +283,7 @@ export class AuditOutbox {
    * The drop record was delivered; drops made since it was taken are newer and stay to be told
    * (`droppedSince`, null when there were none).
    */
-  private async reported(): Promise<void> {
+  private async clearReportedDrops(): Promise<void> {
     const rest = this.droppedSince;
     await this.store()("readwrite", (s) => {
       if (rest) s.put(rest, DROPPED_KEY);

@@ -1,6 +1,6 @@
 import { AUDIT_APP_VERSION, type AuditRecord } from "@board/protocol";
 import { config } from "../net/config.ts";
-import { horaCliente } from "../platform/time.ts";
+import { formatCaracasTime } from "../platform/time.ts";
 import { KEYS, settings } from "./settings.ts";
 
 // One audit record, as it happened: every member but the token, which is a secret of the
@@ -12,7 +12,7 @@ const INTEGER = /^[+-]?\d+$/;
 
 /** The stored account id as a decimal integer; fails when it is absent or not one. */
 export async function storedUserId(): Promise<number> {
-  const stored = await settings.getText(KEYS.idUsuario2);
+  const stored = await settings.getText(KEYS.userId);
   if (stored === undefined || !INTEGER.test(stored)) {
     throw new Error("idUsuario2 ausente o no entero");
   }
@@ -24,7 +24,7 @@ export function newRecord(
   userId: number,
   action: string,
   details: string,
-  clientTime: string = horaCliente(),
+  clientTime: string = formatCaracasTime(),
 ): PendingRecord {
   return { user_id: userId, version: AUDIT_APP_VERSION, details, action, client_time: clientTime };
 }
@@ -43,6 +43,6 @@ export function wireText(r: PendingRecord): string {
 }
 
 /** An answer that says the server did not take the record now but may later. */
-export function transientStatus(status: number): boolean {
+export function isTransientStatus(status: number): boolean {
   return status >= 500 || status === 408 || status === 429;
 }

@@ -2,7 +2,7 @@ import { AUDIT_MEMBERS } from "@board/protocol";
 import { delay, HttpResponse, http } from "msw";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BASE, server, settle } from "../test/server.ts";
-import { Auditoria } from "./auditReporter.ts";
+import { AuditReporter } from "./auditReporter.ts";
 import { settings } from "./settings.ts";
 
 interface Attempt {
@@ -37,7 +37,7 @@ describe("audit records", () => {
     vi.setSystemTime(new Date("2025-03-09T22:05:07Z"));
     await settings.setText("idUsuario2", "42");
     const attempts = recordAttempts(ok);
-    await new Auditoria().auditoriaApp("Timeout", "La solicitud tardó demasiado en responder7");
+    await new AuditReporter().report("Timeout", "La solicitud tardó demasiado en responder7");
     expect(attempts).toHaveLength(1);
     const [a] = attempts;
     expect(Object.keys(a?.body ?? {})).toEqual([...AUDIT_MEMBERS]);
@@ -63,7 +63,7 @@ describe("audit records", () => {
   ])("stored id %j goes out as user_id %i after %i attempt(s)", async (stored, userId, count) => {
     if (stored !== undefined) await settings.setText("idUsuario2", stored);
     const attempts = recordAttempts(ok);
-    await new Auditoria().auditoriaApp("a", "d");
+    await new AuditReporter().report("a", "d");
     expect(attempts.map((x) => x.body.user_id)).toEqual(count === 1 ? [userId] : [1]);
     expect(attempts).toHaveLength(1);
   });
@@ -78,7 +78,7 @@ describe("audit records", () => {
     });
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     let done = false;
-    void new Auditoria().auditoriaApp("act", "det").then(() => {
+    void new AuditReporter().report("act", "det").then(() => {
       done = true;
     });
     await vi.advanceTimersByTimeAsync(29_000);
@@ -98,7 +98,7 @@ describe("audit records", () => {
       return ok();
     });
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
-    const call = new Auditoria().auditoriaApp("act", "det");
+    const call = new AuditReporter().report("act", "det");
     await vi.advanceTimersByTimeAsync(10_000);
     await call;
     await vi.advanceTimersByTimeAsync(20_000);
@@ -110,7 +110,7 @@ describe("audit records", () => {
     await settings.setText("idUsuario2", "42");
     const attempts = recordAttempts(() => HttpResponse.error());
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
-    await expect(new Auditoria().auditoriaApp("act", "det")).resolves.toBeUndefined();
+    await expect(new AuditReporter().report("act", "det")).resolves.toBeUndefined();
     await settle();
     expect(attempts).toHaveLength(2);
     expect(debug.mock.calls.flat().join(" ")).not.toMatch(/0123456789abcdef|det/);

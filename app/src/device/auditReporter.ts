@@ -2,25 +2,25 @@ import { postAudit } from "../net/endpoints/audit.ts";
 import { TimeoutError } from "../net/errors.ts";
 import { TIMEOUT_MS } from "../net/http.ts";
 import { debugLog } from "../platform/debug.ts";
-import { horaCliente } from "../platform/time.ts";
+import { formatCaracasTime } from "../platform/time.ts";
 import { auditOutbox } from "./auditOutbox.ts";
-import { newRecord, type PendingRecord, storedUserId, transientStatus, wireText } from "./auditRecord.ts";
+import { isTransientStatus, newRecord, type PendingRecord, storedUserId, wireText } from "./auditRecord.ts";
 
 /** One attempt: throws when the server did not take the record (its answer says so, or none came). */
 async function attempt(record: PendingRecord, timeoutMs: number | null): Promise<void> {
   const answer = await postAudit(wireText(record), timeoutMs);
-  if (transientStatus(answer.status)) throw new Error(`el servidor respondió ${answer.status}`);
+  if (isTransientStatus(answer.status)) throw new Error(`el servidor respondió ${answer.status}`);
 }
 
 /**
  * Sends audit records to the results server, at most two attempts each; a record both attempts
  * failed to deliver goes to the outbox, in the order the records were made. Never fails outward.
  */
-export class Auditoria {
+export class AuditReporter {
   // Settles after the record before it has settled, so the outbox keeps them in order.
   private last: Promise<void> = Promise.resolve();
 
-  async auditoriaApp(action: string, details: string): Promise<void> {
+  async report(action: string, details: string): Promise<void> {
     const before = this.last;
     let settled = () => {};
     this.last = new Promise<void>((resolve) => {
@@ -40,7 +40,7 @@ export class Auditoria {
   /** The two attempts; answers the record to keep when neither got through. */
   private async deliver(action: string, details: string): Promise<PendingRecord | null> {
     // The record as it happened: kept with its own id and time if the attempts fail.
-    const happened = horaCliente();
+    const happened = formatCaracasTime();
     let first: PendingRecord | null = null;
     try {
       first = newRecord(await storedUserId(), action, details, happened);
@@ -66,15 +66,15 @@ export class Auditoria {
   }
 }
 
-let instance: Auditoria | null = null;
+let instance: AuditReporter | null = null;
 
 /** The one audit reporter of the process, created at first use. */
-export function conexionAudi(): Auditoria {
-  instance ??= new Auditoria();
+export function auditReporter(): AuditReporter {
+  instance ??= new AuditReporter();
   return instance;
 }
 
 /** Starts an audit record without waiting for it. */
-export function reportar(action: string, details: string): void {
-  void conexionAudi().auditoriaApp(action, details);
+export function report(action: string, details: string): void {
+  void auditReporter().report(action, details);
 }

@@ -1,13 +1,13 @@
 import type { Credentials } from "../net/http.ts";
-import { apikey, verId } from "./boardStore.ts";
+import { readAccessKey, readUserId } from "./accountStore.ts";
 import { vars } from "./vars.ts";
 
 /** The id and key of a request: each stored value, or its in-memory copy when the stored one is empty. */
-export async function credenciales(): Promise<Credentials> {
-  const storedId = await verId();
-  const storedKey = await apikey();
+export async function readCredentials(): Promise<Credentials> {
+  const storedId = await readUserId();
+  const storedKey = await readAccessKey();
   return {
-    id: storedId === "" ? vars.idSesion : storedId,
-    key: storedKey === "" ? vars.apikeySesion : storedKey,
+    id: storedId === "" ? vars.sessionUserId : storedId,
+    key: storedKey === "" ? vars.sessionAccessKey : storedKey,
   };
 }

@@ -20,7 +20,7 @@ beforeEach(() => {
       return answer();
     }),
   );
-  document.body.innerHTML = '<div class="nav-screen" data-screen="LoteriaApi"></div>';
+  document.body.innerHTML = '<div class="nav-screen" data-screen="LotteryBoard"></div>';
   stop = startHeartbeat();
 });
 afterEach(() => {
@@ -44,7 +44,7 @@ it("beats every 10 s to the page's own origin with the screen on view and the fr
   expect(beats.map((b) => b.origin)).toEqual([location.origin, location.origin]);
   expect(location.origin).not.toBe(new URL(BASE).origin);
   for (const { beat } of beats) {
-    expect(beat).toMatchObject({ screen: "LoteriaApi", lastResultsAt: null, visible: true });
+    expect(beat).toMatchObject({ screen: "LotteryBoard", lastResultsAt: null, visible: true });
     // One frame asked for each second and drawn at the next fake frame (16 ms later): the ask
     // at the beat's own moment is answered after it, so a beat counts 9 or 10, anew each time.
     expect(beat.frames).toBeGreaterThanOrEqual(9);
@@ -68,9 +68,9 @@ it("tells when the last results answer with a results list came", async () => {
 it("says which screen is on view at each beat, and none before the first", async () => {
   document.body.innerHTML = "";
   await beatOnce();
-  document.body.innerHTML = '<div class="nav-screen" data-screen="InicioSesion"></div>';
+  document.body.innerHTML = '<div class="nav-screen" data-screen="SignInScreen"></div>';
   await beatOnce();
-  expect(beats.map((b) => b.beat.screen)).toEqual([null, "InicioSesion"]);
+  expect(beats.map((b) => b.beat.screen)).toEqual([null, "SignInScreen"]);
 });
 
 it("drops a beat the player does not take, without an audit record", async () => {

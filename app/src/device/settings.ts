@@ -120,19 +120,19 @@ export const settings = new SettingsStore();
 
 /** Keys of the settings store. */
 export const KEYS = {
-  idUsuario2: "idUsuario2",
-  apikey2: "apikey2",
-  sorteoinicio: "sorteoinicio",
-  soreoTigre: "soreoTigre",
-  resultadosTigre: "resultadosTigre",
-  teimpoResultados: "teimpoResultados",
-  teimpoPublicidad: "teimpoPublicidad",
-  teimpoColor: "teimpoColor",
-  selectedScreen2: "selectedScreen2",
-  loggedIn2: "loggedIn2",
-  publicidadfullscreen: "publicidadfullscreen",
-  credencialesuser: "credencialesuser",
-  credencialescontra: "credencialescontra",
+  userId: "idUsuario2",
+  accessKey: "apikey2",
+  drawIds: "sorteoinicio",
+  chanceSchedule: "soreoTigre",
+  tigreResults: "resultadosTigre",
+  resultsPeriod: "teimpoResultados",
+  advertisingPeriod: "teimpoPublicidad",
+  cardColor: "teimpoColor",
+  selectedScreen: "selectedScreen2",
+  isSignedIn: "loggedIn2",
+  fullScreenAdverts: "publicidadfullscreen",
+  savedUser: "credencialesuser",
+  savedPassword: "credencialescontra",
 } as const;
 
 /** The default of list keys: one empty text, which is not an empty list. */

@@ -3,32 +3,32 @@ import { KEYS, oneEmptyText, settings } from "./settings.ts";
 
 // The shell's accessors of the settings store.
 
-export async function guardarSorteoTigre(list: readonly string[]): Promise<void> {
-  await settings.setList(KEYS.soreoTigre, list);
+export async function storeChanceSchedule(list: readonly string[]): Promise<void> {
+  await settings.setList(KEYS.chanceSchedule, list);
 }
 
-export async function verSorteoTigre(): Promise<string[]> {
-  return (await settings.getList(KEYS.soreoTigre)) ?? oneEmptyText();
+export async function readChanceSchedule(): Promise<string[]> {
+  return (await settings.getList(KEYS.chanceSchedule)) ?? oneEmptyText();
 }
 
-export async function versorteoinicio(): Promise<string[]> {
-  return (await settings.getList(KEYS.sorteoinicio)) ?? oneEmptyText();
+export async function readDrawIds(): Promise<string[]> {
+  return (await settings.getList(KEYS.drawIds)) ?? oneEmptyText();
 }
 
 /** The screen code the last sign-in stored, if any. */
-export async function verPantallaGuardada(): Promise<string | undefined> {
-  return settings.getText(KEYS.selectedScreen2);
+export async function readStoredScreen(): Promise<string | undefined> {
+  return settings.getText(KEYS.selectedScreen);
 }
 
 /** The card colour the last sign-in stored, if any. */
-export async function verColorGuardado(): Promise<string | undefined> {
-  return settings.getText(KEYS.teimpoColor);
+export async function readStoredCardColor(): Promise<string | undefined> {
+  return settings.getText(KEYS.cardColor);
 }
 
-export async function credencialesuser(): Promise<string> {
-  return (await settings.getText(KEYS.credencialesuser)) ?? "";
+export async function readSavedUser(): Promise<string> {
+  return (await settings.getText(KEYS.savedUser)) ?? "";
 }
 
-export async function credencialescontra(): Promise<string> {
-  return (await readSecret(KEYS.credencialescontra)) ?? "";
+export async function readSavedPassword(): Promise<string> {
+  return (await readSecret(KEYS.savedPassword)) ?? "";
 }

@@ -1,6 +1,6 @@
 import type { AudioPlayer } from "../platform/AudioPlayer.ts";
 import type { TimerHandle } from "../platform/timers.ts";
-import { ClaseChance, ClaseChanceDeImagenes } from "./chanceResult.ts";
+import { ChanceRollerTargets, ReceivedChanceResult } from "./chanceResult.ts";
 
 /** Anything the root releases on teardown (the audio players). */
 export interface Releasable {
@@ -9,32 +9,32 @@ export interface Releasable {
 
 function initial() {
   return {
-    timerGeneral: null as TimerHandle | null,
-    timerSorteos: null as TimerHandle | null,
-    pantallaSeleccionada: "main",
-    pantallaEnCurso: false,
-    idSesion: "",
-    apikeySesion: "",
-    colorTarjeta: "0xffffffff",
-    duracionResultados: "5",
-    duracionPublicidad: "8",
-    indicePublicidad: 0,
-    faseDoble: 0,
-    numeroSorteoTigre: "",
-    audioTigre: "videos/8.mp3",
-    imagenTigre: "assets/tigre/0.png",
-    pasoTigre: null as number | null,
-    dialogoPendiente: false,
-    publicidadfullscreen: [] as string[],
-    claseChanceDeImagenes: new ClaseChanceDeImagenes(),
+    screenTimer: null as TimerHandle | null,
+    drawWatchTimer: null as TimerHandle | null,
+    selectedScreen: "main",
+    isScreenPlacedByShell: false,
+    sessionUserId: "",
+    sessionAccessKey: "",
+    cardColor: "0xffffffff",
+    resultsPeriod: "5",
+    advertisingPeriod: "8",
+    fullScreenAdvertIndex: 0,
+    doubleViewPhase: 0,
+    tigreDrawNumber: "",
+    tigreSound: "videos/8.mp3",
+    tigreImage: "assets/tigre/0.png",
+    tigreRollerTarget: null as number | null,
+    isCredentialsDialogPending: false,
+    fullScreenAdverts: [] as string[],
+    receivedChanceResult: new ReceivedChanceResult(),
     /** Set by the hand-off: the Tigre reveal follows the Chance one, with this draw's Tigre result. */
-    tigreTrasChance: false,
-    claseDeChance: new ClaseChance(),
-    controlPlayer: null as AudioPlayer | null,
-    controlPlayerChance: null as AudioPlayer | null,
-    listWidgetsPublicidad: ["assets/image/FondoNuevo.png"] as string[],
-    listWidgetsPublicidad2: [] as string[],
-    sorteoInicio: [""] as string[],
+    isTigreAfterChance: false,
+    chanceRollerTargets: new ChanceRollerTargets(),
+    tigreAudioPlayer: null as AudioPlayer | null,
+    chanceAudioPlayer: null as AudioPlayer | null,
+    advertPages: ["assets/image/FondoNuevo.png"] as string[],
+    nextAdvertPages: [] as string[],
+    drawIds: [""] as string[],
   };
 }
 

@@ -17,13 +17,13 @@ export class FormatError extends Error {
 }
 
 /** The failure's full text, as written after a fixed prefix in audit details. */
-export function textoDe(e: unknown): string {
+export function errorText(e: unknown): string {
   if (e instanceof Error) return `${e.name}: ${e.message}`;
   return String(e);
 }
 
 /** The failure's own message, used for connection failures. */
-export function mensajeDe(e: unknown): string {
+export function errorMessage(e: unknown): string {
   if (e instanceof Error) return e.message;
   return String(e);
 }

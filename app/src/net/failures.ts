@@ -1,7 +1,7 @@
 import { ConnectionError, TimeoutError } from "./errors.ts";
 
 /** Runs the branch for the kind of a caught failure. */
-export function porTipo<T>(
+export function matchFailure<T>(
   e: unknown,
   branches: { timeout: () => T; connection: (e: ConnectionError) => T; other: (e: unknown) => T },
 ): T {

@@ -1,14 +1,14 @@
 import { credentialQuery } from "@board/protocol";
 import { delay, HttpResponse, http } from "msw";
 import { describe, expect, it, vi } from "vitest";
-import { credenciales } from "../device/credentials.ts";
+import { readCredentials } from "../device/credentials.ts";
 import { deleteSecret } from "../device/protectedStore.ts";
 import { settings } from "../device/settings.ts";
 import { vars } from "../device/vars.ts";
-import { keyapi } from "../screens/sign-in/store.ts";
+import { storeAccessKey } from "../screens/sign-in/signInStore.ts";
 import { BASE, server } from "../test/server.ts";
 import { getResults } from "./endpoints/getResults.ts";
-import { postVerificarToken } from "./endpoints/verificarToken.ts";
+import { postVerifyToken } from "./endpoints/verifyToken.ts";
 import { ConnectionError, FormatError, TimeoutError } from "./errors.ts";
 import { decodeBody, MAX_BODY_BYTES, send } from "./http.ts";
 
@@ -74,7 +74,7 @@ describe("requests", () => {
         return HttpResponse.json({});
       }),
     );
-    await postVerificarToken({ id: "7", key: "k" });
+    await postVerifyToken({ id: "7", key: "k" });
     await getResults({ id: "7", key: "k" }, "1.0.1");
     expect(seen).toEqual([
       "application/x-www-form-urlencoded; charset=UTF-8 id=7&apikey=k",
@@ -83,8 +83,8 @@ describe("requests", () => {
   });
 
   it("takes each stored credential, or its in-memory copy when the stored one is empty", async () => {
-    vars.idSesion = "mem-id";
-    vars.apikeySesion = "mem-key";
+    vars.sessionUserId = "mem-id";
+    vars.sessionAccessKey = "mem-key";
     const cases: [string | null, string | null, string, string][] = [
       [null, null, "mem-id", "mem-key"],
       ["9", "", "9", "mem-key"],
@@ -96,8 +96,8 @@ describe("requests", () => {
       settings.closeForTests();
       await deleteSecret("apikey2");
       if (id !== null) await settings.setText("idUsuario2", id);
-      if (key !== null) await keyapi(key);
-      expect(await credenciales()).toEqual({ id: wantId, key: wantKey });
+      if (key !== null) await storeAccessKey(key);
+      expect(await readCredentials()).toEqual({ id: wantId, key: wantKey });
     }
   });
 });

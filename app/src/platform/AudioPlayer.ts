@@ -2,7 +2,7 @@
 // element per player: a new sound cuts off the one playing, as a single-voice player should.
 
 /** The address of a sound asset, relative to the page. */
-export function rutaDeSonido(path: string): string {
+export function soundAssetPath(path: string): string {
   return `assets/${path}`;
 }
 
@@ -22,7 +22,7 @@ export class AudioPlayer {
     this.element ??= this.create();
     const element = this.element;
     element.pause();
-    element.src = rutaDeSonido(path);
+    element.src = soundAssetPath(path);
     try {
       await element.play();
     } catch (e) {

@@ -79,11 +79,11 @@ describe("Navigator", () => {
 
   it("leaves a reveal on screen when the root places its home content", () => {
     const { nav } = setup();
-    act(() => nav().replace(screen("Chance", <p>revelando</p>, { reveal: true })));
+    act(() => nav().replace(screen("ChanceReveal", <p>revelando</p>, { reveal: true })));
     act(() => nav().setHome(screen("WaitingPage", <p>espera</p>)));
     expect(view.getByText("revelando")).toBeTruthy();
-    act(() => nav().replace(screen("LotteryResultsPage2", <p>tablero</p>)));
-    act(() => nav().setHome(screen("InicioSesion", <p>inicio</p>)));
+    act(() => nav().replace(screen("MainDoubleView", <p>tablero</p>)));
+    act(() => nav().setHome(screen("SignInScreen", <p>inicio</p>)));
     expect(view.getByText("inicio")).toBeTruthy();
   });
 

@@ -15,7 +15,7 @@ import "./Navigator.css";
 // would send requests and move shared state unseen.
 
 export interface Screen {
-  /** Name for tests and debugging, e.g. "InicioSesion". */
+  /** Name for tests and debugging, e.g. "SignInScreen". */
   name: string;
   element: ReactElement;
   /** A reveal screen: while it is on, the root's draw changes nothing visible. */

@@ -4,16 +4,16 @@ import { format } from "date-fns";
 export const CARACAS = "America/Caracas";
 
 /** The current time in Caracas, whatever the device's own zone. */
-export function ahoraCaracas(now: number = Date.now()): TZDate {
+export function nowInCaracas(now: number = Date.now()): TZDate {
   return new TZDate(now, CARACAS);
 }
 
 /** "yyyy-MM-dd HH:mm:ss" in Caracas time. */
-export function horaCliente(now: number = Date.now()): string {
-  return format(ahoraCaracas(now), "yyyy-MM-dd HH:mm:ss");
+export function formatCaracasTime(now: number = Date.now()): string {
+  return format(nowInCaracas(now), "yyyy-MM-dd HH:mm:ss");
 }
 
 /** Makes sure the zone can be looked up; run once at start. */
 export function loadTimeZones(): void {
-  ahoraCaracas(0).getHours();
+  nowInCaracas(0).getHours();
 }

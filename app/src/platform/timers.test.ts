@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { periodic, segundosDePeriodo } from "./timers.ts";
+import { parsePeriodSeconds, periodic } from "./timers.ts";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -12,13 +12,13 @@ describe("segundosDePeriodo", () => {
     ["+7", 7],
     ["86400", 86_400],
   ])("reads %j as %i s", (text, seconds) => {
-    expect(segundosDePeriodo(text)).toBe(seconds);
+    expect(parsePeriodSeconds(text)).toBe(seconds);
   });
 
   it.each(["0", "-3", "", " 5", "5.5", "1e3", "ocho", "86401", "2147484", "99999999999"])(
     "refuses %j like a text that is no period",
     (text) => {
-      expect(() => segundosDePeriodo(text)).toThrow(new RangeError(`periodo inválido: "${text}"`));
+      expect(() => parsePeriodSeconds(text)).toThrow(new RangeError(`periodo inválido: "${text}"`));
     },
   );
 });

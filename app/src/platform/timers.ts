@@ -7,21 +7,21 @@ export interface TimerHandle {
 }
 
 /** The longest period a server may give a timer, in seconds: one day. */
-export const PERIODO_MAX_S = 86_400;
+export const MAX_PERIOD_S = 86_400;
 
 /**
  * The whole seconds of a period given as decimal text. Anything but a whole number from 1 s to
  * a day fails: browsers run an interval of 0 or of more than 2^31 − 1 ms almost without pause.
  */
-export function segundosDePeriodo(text: string): number {
+export function parsePeriodSeconds(text: string): number {
   if (!/^[+-]?\d+$/.test(text)) throw new RangeError(`periodo inválido: "${text}"`);
   const seconds = Number.parseInt(text, 10);
-  if (seconds < 1 || seconds > PERIODO_MAX_S) throw new RangeError(`periodo inválido: "${text}"`);
+  if (seconds < 1 || seconds > MAX_PERIOD_S) throw new RangeError(`periodo inválido: "${text}"`);
   return seconds;
 }
 
 export function periodic(periodMs: number, tick: () => void): TimerHandle {
-  if (!Number.isFinite(periodMs) || periodMs <= 0 || periodMs > PERIODO_MAX_S * 1000) {
+  if (!Number.isFinite(periodMs) || periodMs <= 0 || periodMs > MAX_PERIOD_S * 1000) {
     throw new RangeError(`periodo de temporizador inválido: ${periodMs}`);
   }
   let active = true;

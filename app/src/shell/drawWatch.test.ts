@@ -1,34 +1,34 @@
 import { describe, expect, it, vi } from "vitest";
-import { ClaseChanceDeImagenes } from "../device/chanceResult.ts";
+import { ReceivedChanceResult } from "../device/chanceResult.ts";
 import { settings } from "../device/settings.ts";
-import { verSorteoTigre } from "../device/shellStore.ts";
+import { readChanceSchedule } from "../device/shellStore.ts";
 import { vars } from "../device/vars.ts";
 import { NavigatorKey, type Screen } from "../platform/Navigator.tsx";
 import { json, payload, reported, serveResults, settle } from "../test/server.ts";
 import {
-  digitoTigre,
-  esSorteoNuevo,
-  funcionTiempoResultadoTigre,
-  performAction,
+  checkForNewDraw,
+  handOffToReveal,
+  isNewDraw,
+  parseTigreDigit,
   type RootHandle,
-  tickSorteos,
+  startDrawWatch,
 } from "./drawWatch.ts";
 
-vi.mock("../screens/reveals/tigre/TigritoModal.tsx", () => ({
-  tigritoModalScreen: () => ({ name: "TigritoModal", element: null, reveal: true }),
+vi.mock("../screens/reveals/tigre/TigreReveal.tsx", () => ({
+  tigreRevealScreen: () => ({ name: "TigreReveal", element: null, reveal: true }),
 }));
-vi.mock("../screens/reveals/chance/Chance.tsx", () => ({
-  chanceScreen: () => ({ name: "Chance", element: null, reveal: true }),
+vi.mock("../screens/reveals/chance/ChanceReveal.tsx", () => ({
+  chanceRevealScreen: () => ({ name: "ChanceReveal", element: null, reveal: true }),
 }));
 
 function fakeRoot(options: { failFirstReplace?: boolean } = {}) {
   const placed: string[] = [];
-  let fail = options.failFirstReplace ?? false;
+  let failNextReplace = options.failFirstReplace ?? false;
   const key = new NavigatorKey();
   key.current = {
     replace(s: Screen) {
-      if (fail) {
-        fail = false;
+      if (failNextReplace) {
+        failNextReplace = false;
         throw new Error("navegador ocupado");
       }
       placed.push(s.name);
@@ -37,30 +37,30 @@ function fakeRoot(options: { failFirstReplace?: boolean } = {}) {
   const root: RootHandle & { redraws: number } = {
     mounted: true,
     redraws: 0,
-    setState(change) {
+    applyAndRedraw(change) {
       change();
       root.redraws++;
     },
-    claveNavegacion: key,
+    navigatorKey: key,
   };
   return { root, placed };
 }
 
-const chanceEnLinea = (horario: string[]) => ({
+const chanceOnlineGame = (horario: string[]) => ({
   id: "99",
   name: "CHANCE EN LÍNEA",
   tipo_juego: "2",
   horario,
 });
-const tigre = (rows: unknown[][]) => ({
+const tigreGame = (rows: unknown[][]) => ({
   id: "16",
   name: "Tigre",
   tipo_juego: "1",
   resultados: rows,
   numero_sorteo: "412",
 });
-const chance = (rows: unknown[][]) => ({ id: "25", name: "Chance", tipo_juego: "2", resultados: rows });
-const animales = (rows: unknown[][]) => ({
+const chanceGame = (rows: unknown[][]) => ({ id: "25", name: "Chance", tipo_juego: "2", resultados: rows });
+const chanceAnimalsGame = (rows: unknown[][]) => ({
   id: "50",
   name: "Chance animales",
   tipo_juego: "1",
@@ -72,7 +72,7 @@ const animales = (rows: unknown[][]) => ({
 function serveDay(schedule: string[] | null, games: unknown[]) {
   return serveResults((query) => {
     if (query.endsWith("version=1.0.1")) {
-      return schedule ? payload({ results: [chanceEnLinea(schedule)] }) : json({}, 500);
+      return schedule ? payload({ results: [chanceOnlineGame(schedule)] }) : json({}, 500);
     }
     return payload({ results: games });
   });
@@ -87,7 +87,7 @@ describe("the draw decision", () => {
     [[""], ["9:00"], true],
     [[""], [""], false],
   ])("stored %j, fresh %j: new draw %s", (stored, fresh, isNew) => {
-    expect(esSorteoNuevo(stored, fresh)).toBe(isNew);
+    expect(isNewDraw(stored, fresh)).toBe(isNew);
   });
 
   it.each([
@@ -95,117 +95,120 @@ describe("the draw decision", () => {
     [[["3", "x"]], "3"],
     [[null], "null"],
   ])("takes the Tigre digit of row %j", (row, digit) => {
-    expect(digitoTigre(row)).toBe(digit);
+    expect(parseTigreDigit(row)).toBe(digit);
   });
 });
 
 describe("the 80-second watch", () => {
   const fullDay = [
-    tigre([["2"], ["7-Tigre"]]),
-    chance([
+    tigreGame([["2"], ["7-Tigre"]]),
+    chanceGame([
       ["1", "2", "3", "ARI"],
       ["123", "456", "789", "LEO"],
     ]),
-    animales([["05", "12"]]),
+    chanceAnimalsGame([["05", "12"]]),
   ];
 
   it("stores a grown list and opens the Tigre reveal for an account with draw 16", async () => {
     vi.useFakeTimers();
     await settings.setList("soreoTigre", ["9:00", "10:00"]);
-    vars.sorteoInicio = ["16"];
+    vars.drawIds = ["16"];
     serveDay(["9:00", "10:00", "11:00"], fullDay);
     const { root, placed } = fakeRoot();
-    funcionTiempoResultadoTigre(root);
+    startDrawWatch(root);
     await vi.advanceTimersByTimeAsync(79_000);
     expect(placed).toEqual([]);
     await vi.advanceTimersByTimeAsync(1_000);
     await settle();
-    expect(await verSorteoTigre()).toEqual(["9:00", "10:00", "11:00"]);
-    expect(placed).toEqual(["TigritoModal"]);
-    expect(vars.imagenTigre).toBe("assets/tigre/7.png");
-    expect(vars.audioTigre).toBe("videos/7.mp3");
-    expect(vars.numeroSorteoTigre).toBe("412");
-    expect({ ...vars.claseChanceDeImagenes }).toEqual({
+    expect(await readChanceSchedule()).toEqual(["9:00", "10:00", "11:00"]);
+    expect(placed).toEqual(["TigreReveal"]);
+    expect(vars.tigreImage).toBe("assets/tigre/7.png");
+    expect(vars.tigreSound).toBe("videos/7.mp3");
+    expect(vars.tigreDrawNumber).toBe("412");
+    expect({ ...vars.receivedChanceResult }).toEqual({
       tripleA: "123",
       tripleB: "456",
       tripleAstral: "789",
-      signo: "LEO",
+      sign: "LEO",
       animalA: "05",
       animalB: "12",
     });
     // The same list again does nothing.
     await vi.advanceTimersByTimeAsync(80_000);
     await settle();
-    expect(placed).toEqual(["TigritoModal"]);
-    vars.timerSorteos?.cancel();
+    expect(placed).toEqual(["TigreReveal"]);
+    vars.drawWatchTimer?.cancel();
   });
 
   it.each([
     ["the same last entry", ["9:00", "10:00"], ["10:00"], ["16"], ["9:00", "10:00"], []],
     ["a failed schedule request", ["9:00"], null, ["16"], ["9:00"], []],
     ["only the empty placeholder", ["9:00"], ["9:00", "10:00"], [""], ["9:00", "10:00"], []],
-    ["both draws", ["9:00"], ["9:00", "10:00"], ["16", "25"], ["9:00", "10:00"], ["Chance"]],
-    ["draw 25 only", ["9:00"], ["9:00", "10:00"], ["25"], ["9:00", "10:00"], ["Chance"]],
-  ])("handles %s", async (_, stored, fresh, sorteos, storedAfter, placedAfter) => {
+    ["both draws", ["9:00"], ["9:00", "10:00"], ["16", "25"], ["9:00", "10:00"], ["ChanceReveal"]],
+    ["draw 25 only", ["9:00"], ["9:00", "10:00"], ["25"], ["9:00", "10:00"], ["ChanceReveal"]],
+  ])("handles %s", async (_, stored, fresh, drawIds, storedAfter, placedAfter) => {
     await settings.setList("soreoTigre", stored);
-    vars.sorteoInicio = sorteos;
+    vars.drawIds = drawIds;
     serveDay(fresh, fullDay);
     const { root, placed } = fakeRoot();
-    await tickSorteos(root);
+    await checkForNewDraw(root);
     await settle();
-    expect(await verSorteoTigre()).toEqual(storedAfter);
+    expect(await readChanceSchedule()).toEqual(storedAfter);
     expect(placed).toEqual(placedAfter);
   });
 
   it("opens the Chance reveal for both draws when the Tigre draw has no result, and not the Tigre one after it", async () => {
-    vars.sorteoInicio = ["16", "25"];
-    serveDay([], [tigre([[null]]), chance([["123", "456", "789", "ARI"]]), animales([["1", "2"]])]);
+    vars.drawIds = ["16", "25"];
+    serveDay(
+      [],
+      [tigreGame([[null]]), chanceGame([["123", "456", "789", "ARI"]]), chanceAnimalsGame([["1", "2"]])],
+    );
     const { root, placed } = fakeRoot();
-    await performAction(root);
-    expect(placed).toEqual(["Chance"]);
-    expect(vars.tigreTrasChance).toBe(false);
-    expect(vars.imagenTigre).toBe("assets/tigre/0.png");
+    await handOffToReveal(root);
+    expect(placed).toEqual(["ChanceReveal"]);
+    expect(vars.isTigreAfterChance).toBe(false);
+    expect(vars.tigreImage).toBe("assets/tigre/0.png");
   });
 });
 
 describe("the hand-off with incomplete data", () => {
   const PREFIX = "al consultar el api de resultados para ver las iamgenes del sorteo de tigrte salio error";
-  const MOSTRAR = "error mostar el resultado final de la animacion de tigre";
+  const REVEAL_ERROR = "error mostar el resultado final de la animacion de tigre";
   const fullDay = [
-    tigre([["4 Alacrán"]]),
-    chance([["507", "123", "890", "LEO"]]),
-    animales([["12\nCaballo", "0\nDelfín"]]),
+    tigreGame([["4 Alacrán"]]),
+    chanceGame([["507", "123", "890", "LEO"]]),
+    chanceAnimalsGame([["12\nCaballo", "0\nDelfín"]]),
   ];
   /** The three hand-off requests answered in turn: the Tigre, the Chance values, the animals. */
   function serveHandoff(tigreAnswer: unknown, chanceAnswer: unknown, animalsAnswer: unknown) {
     const answers = [tigreAnswer, chanceAnswer, animalsAnswer];
     return serveResults(() => (answers.shift() ?? payload()) as ReturnType<typeof payload>);
   }
-  const previous = () => {
-    const before = new ClaseChanceDeImagenes();
+  const storePreviousDraw = () => {
+    const before = new ReceivedChanceResult();
     before.tripleA = "999";
-    vars.claseChanceDeImagenes = before;
-    vars.imagenTigre = "assets/tigre/2.png";
-    vars.audioTigre = "videos/2.mp3";
-    vars.numeroSorteoTigre = "411";
+    vars.receivedChanceResult = before;
+    vars.tigreImage = "assets/tigre/2.png";
+    vars.tigreSound = "videos/2.mp3";
+    vars.tigreDrawNumber = "411";
     return before;
   };
 
   it("opens the Tigre reveal with this draw's digit, sound and number when only the Chance data is missing", async () => {
-    vars.sorteoInicio = ["16"];
-    const before = previous();
-    serveDay([], [tigre([["4"]]), chance([["1", "2", "3", "ARI"]])]);
+    vars.drawIds = ["16"];
+    const before = storePreviousDraw();
+    serveDay([], [tigreGame([["4"]]), chanceGame([["1", "2", "3", "ARI"]])]);
     const { root, placed } = fakeRoot();
-    await performAction(root);
+    await handOffToReveal(root);
     await settle();
     expect(reported()).toEqual([["Error en lista", "La lista de resultados del Tigre está vacía"]]);
-    expect(placed).toEqual(["TigritoModal"]);
-    expect([vars.imagenTigre, vars.audioTigre, vars.numeroSorteoTigre]).toEqual([
+    expect(placed).toEqual(["TigreReveal"]);
+    expect([vars.tigreImage, vars.tigreSound, vars.tigreDrawNumber]).toEqual([
       "assets/tigre/4.png",
       "videos/4.mp3",
       "412",
     ]);
-    expect(vars.claseChanceDeImagenes).toBe(before);
+    expect(vars.receivedChanceResult).toBe(before);
   });
 
   it.each<[string, string[], unknown[], [string, string][]]>([
@@ -213,43 +216,45 @@ describe("the hand-off with incomplete data", () => {
       "the Tigre request answering 500",
       ["16"],
       [json({}, 500), payload({ results: fullDay }), payload({ results: fullDay })],
-      [[MOSTRAR, "FormatError: el resultado del Tigre respondió 500"]],
+      [[REVEAL_ERROR, "FormatError: el resultado del Tigre respondió 500"]],
     ],
     [
       "an account without game 16",
       ["16"],
       Array(3).fill(payload({ results: fullDay.slice(1) })),
-      [[MOSTRAR, 'FormatError: no hay un juego "16"']],
+      [[REVEAL_ERROR, 'FormatError: no hay un juego "16"']],
     ],
     [
       "a Tigre result that is not a digit",
       ["16"],
-      Array(3).fill(payload({ results: [tigre([["x Perico"]]), ...fullDay.slice(1)] })),
-      [[MOSTRAR, 'FormatError: "x" no es un dígito del Tigre']],
+      Array(3).fill(payload({ results: [tigreGame([["x Perico"]]), ...fullDay.slice(1)] })),
+      [[REVEAL_ERROR, 'FormatError: "x" no es un dígito del Tigre']],
     ],
     [
       "the Chance request answering 500",
       ["25"],
       [payload({ results: fullDay }), json({}, 503), payload({ results: fullDay })],
-      [[MOSTRAR, "FormatError: el resultado de Chance respondió 503"]],
+      [[REVEAL_ERROR, "FormatError: el resultado de Chance respondió 503"]],
     ],
     [
       "three Chance values of four",
       ["25"],
-      Array(3).fill(payload({ results: [fullDay[0], chance([["507", "123", "890"]]), fullDay[2]] })),
-      [[MOSTRAR, "FormatError: Chance trae 3 valores de 4"]],
+      Array(3).fill(payload({ results: [fullDay[0], chanceGame([["507", "123", "890"]]), fullDay[2]] })),
+      [[REVEAL_ERROR, "FormatError: Chance trae 3 valores de 4"]],
     ],
     [
       "a number among the animals",
       ["25"],
-      Array(3).fill(payload({ results: [...fullDay.slice(0, 2), animales([[5, "12"]])] })),
-      [[MOSTRAR, "FormatError: valor de Chance que no es texto: 5"]],
+      Array(3).fill(payload({ results: [...fullDay.slice(0, 2), chanceAnimalsGame([[5, "12"]])] })),
+      [[REVEAL_ERROR, "FormatError: valor de Chance que no es texto: 5"]],
     ],
     [
       "a triple the reveal cannot show",
       ["25"],
-      Array(3).fill(payload({ results: [fullDay[0], chance([["5a7", "123", "890", "LEO"]]), fullDay[2]] })),
-      [[MOSTRAR, 'ConversionChanceError: tripleA: "a" no es un dígito']],
+      Array(3).fill(
+        payload({ results: [fullDay[0], chanceGame([["5a7", "123", "890", "LEO"]]), fullDay[2]] }),
+      ),
+      [[REVEAL_ERROR, 'ConversionChanceError: tripleA: "a" no es un dígito']],
     ],
     [
       "the animals request answering 500, reported by it alone",
@@ -268,17 +273,17 @@ describe("the hand-off with incomplete data", () => {
       ],
     ],
   ])("opens no reveal on %s, keeps every value and reports once", async (_, ids, answers, audits) => {
-    vars.sorteoInicio = ids;
-    const before = previous();
+    vars.drawIds = ids;
+    const before = storePreviousDraw();
     serveHandoff(...(answers as [unknown, unknown, unknown]));
     const { root, placed } = fakeRoot();
-    await performAction(root);
+    await handOffToReveal(root);
     await settle();
     expect(placed).toEqual([]);
     expect(root.redraws).toBe(0);
     expect(reported()).toEqual(audits);
-    expect(vars.claseChanceDeImagenes).toBe(before);
-    expect([vars.imagenTigre, vars.audioTigre, vars.numeroSorteoTigre]).toEqual([
+    expect(vars.receivedChanceResult).toBe(before);
+    expect([vars.tigreImage, vars.tigreSound, vars.tigreDrawNumber]).toEqual([
       "assets/tigre/2.png",
       "videos/2.mp3",
       "411",
@@ -286,36 +291,36 @@ describe("the hand-off with incomplete data", () => {
   });
 
   it("opens the Chance reveal alone for both draws when the Tigre result is missing", async () => {
-    vars.sorteoInicio = ["16", "25"];
-    vars.tigreTrasChance = true;
+    vars.drawIds = ["16", "25"];
+    vars.isTigreAfterChance = true;
     serveHandoff(json({}, 500), payload({ results: fullDay }), payload({ results: fullDay }));
     const { root, placed } = fakeRoot();
-    await performAction(root);
+    await handOffToReveal(root);
     await settle();
-    expect(placed).toEqual(["Chance"]);
-    expect(vars.tigreTrasChance).toBe(false);
-    expect(vars.claseChanceDeImagenes.animalB).toBe("0\nDelfín");
-    expect(reported()).toEqual([[MOSTRAR, "FormatError: el resultado del Tigre respondió 500"]]);
+    expect(placed).toEqual(["ChanceReveal"]);
+    expect(vars.isTigreAfterChance).toBe(false);
+    expect(vars.receivedChanceResult.animalB).toBe("0\nDelfín");
+    expect(reported()).toEqual([[REVEAL_ERROR, "FormatError: el resultado del Tigre respondió 500"]]);
   });
 
   it("opens the Tigre reveal alone for both draws when the Chance result is missing", async () => {
-    vars.sorteoInicio = ["16", "25"];
+    vars.drawIds = ["16", "25"];
     serveHandoff(payload({ results: fullDay }), json({}, 500), payload({ results: fullDay }));
     const { root, placed } = fakeRoot();
-    await performAction(root);
+    await handOffToReveal(root);
     await settle();
-    expect(placed).toEqual(["TigritoModal"]);
-    expect(vars.imagenTigre).toBe("assets/tigre/4.png");
-    expect(reported()).toEqual([[MOSTRAR, "FormatError: el resultado de Chance respondió 500"]]);
+    expect(placed).toEqual(["TigreReveal"]);
+    expect(vars.tigreImage).toBe("assets/tigre/4.png");
+    expect(reported()).toEqual([[REVEAL_ERROR, "FormatError: el resultado de Chance respondió 500"]]);
   });
 
   it("reports a failed replacement and makes it once more", async () => {
-    vars.sorteoInicio = ["16"];
+    vars.drawIds = ["16"];
     serveDay([], fullDay);
     const { root, placed } = fakeRoot({ failFirstReplace: true });
-    await performAction(root);
+    await handOffToReveal(root);
     await settle();
-    expect(placed).toEqual(["TigritoModal"]);
+    expect(placed).toEqual(["TigreReveal"]);
     expect(reported()).toContainEqual(["error navegarTigre", "Error: navegador ocupado"]);
   });
 });

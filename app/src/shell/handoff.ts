@@ -3,17 +3,17 @@ import { GAME_ID_CHANCE, GAME_ID_TIGRE } from "@board/protocol";
 // Which reveal a new draw opens. A reveal opens only when every value it shows came with this
 // draw's answers: a reveal of missing data would show the previous draw, or no picture at all.
 
-export type Revelacion = "Chance" | "TigritoModal";
+export type Reveal = "ChanceReveal" | "TigreReveal";
 
 /** The Tigre result of the draw: complete, "no result" (a null cell), or missing. */
-export type EstadoTigre = "listo" | "nulo" | "falta";
+export type TigreResultState = "listo" | "nulo" | "falta";
 
-export interface Entrega {
-  abrir: Revelacion | null;
+export interface Handoff {
+  reveal: Reveal | null;
   /** Whether the Chance reveal goes on to the Tigre reveal at its end. */
-  tigreTrasChance: boolean;
+  isTigreAfterChance: boolean;
   /** The reveals the account asked for that cannot open for want of their data. */
-  faltan: ("tigre" | "chance")[];
+  missingReveals: ("tigre" | "chance")[];
 }
 
 /**
@@ -21,13 +21,18 @@ export interface Entrega {
  * reveal; the id "16" alone for the Tigre reveal; two ids or more for Chance, then Tigre. Each
  * opens only with its data complete; of Chance then Tigre, the one that is complete opens.
  */
-export function entregaPara(ids: readonly string[], tigre: EstadoTigre, chance: boolean): Entrega {
-  const quiereChance = tigre === "nulo" || ids.length >= 2 || ids[0] === GAME_ID_CHANCE;
-  const quiereTigre = tigre !== "nulo" && (ids.length >= 2 || ids[0] === GAME_ID_TIGRE);
-  const tigreListo = quiereTigre && tigre === "listo";
-  const faltan: Entrega["faltan"] = [];
-  if (quiereChance && !chance) faltan.push("chance");
-  if (quiereTigre && !tigreListo) faltan.push("tigre");
-  if (quiereChance && chance) return { abrir: "Chance", tigreTrasChance: tigreListo, faltan };
-  return { abrir: tigreListo ? "TigritoModal" : null, tigreTrasChance: false, faltan };
+export function decideHandoff(
+  ids: readonly string[],
+  tigreState: TigreResultState,
+  isChanceComplete: boolean,
+): Handoff {
+  const wantsChance = tigreState === "nulo" || ids.length >= 2 || ids[0] === GAME_ID_CHANCE;
+  const wantsTigre = tigreState !== "nulo" && (ids.length >= 2 || ids[0] === GAME_ID_TIGRE);
+  const isTigreReady = wantsTigre && tigreState === "listo";
+  const missing: Handoff["missingReveals"] = [];
+  if (wantsChance && !isChanceComplete) missing.push("chance");
+  if (wantsTigre && !isTigreReady) missing.push("tigre");
+  if (wantsChance && isChanceComplete)
+    return { reveal: "ChanceReveal", isTigreAfterChance: isTigreReady, missingReveals: missing };
+  return { reveal: isTigreReady ? "TigreReveal" : null, isTigreAfterChance: false, missingReveals: missing };
 }

@@ -3,12 +3,12 @@
 export type ScreenCode = "main" | "publicidad" | "loteria" | "doble" | "inicio";
 
 /** Whether a code names a screen of a signed-in account (every code but "inicio"). */
-export function esPantallaDeCuenta(code: string): code is Exclude<ScreenCode, "inicio"> {
+export function isAccountScreenCode(code: string): code is Exclude<ScreenCode, "inicio"> {
   return code === "main" || code === "publicidad" || code === "loteria" || code === "doble";
 }
 
 /** The code for a "juegos_disponibles" value; only the texts "0" to "3" select, anything else is "doble". */
-export function codigoDeJuegos(value: unknown): ScreenCode {
+export function screenCodeForAvailableGames(value: unknown): ScreenCode {
   switch (value) {
     case "0":
       return "publicidad";
@@ -24,19 +24,19 @@ export function codigoDeJuegos(value: unknown): ScreenCode {
 }
 
 /** Which screen a code stands for; every other text, "inicio" included, is the sign-in screen. */
-export function pantallaDeCodigo(
+export function screenNameForCode(
   code: string,
-): "LotteryResultsPage2" | "Publicidad" | "LoteriaApi" | "LotteryResultsPage" | "InicioSesion" {
+): "MainDoubleView" | "AdvertisingScreen" | "LotteryBoard" | "DoubleView" | "SignInScreen" {
   switch (code) {
     case "main":
-      return "LotteryResultsPage2";
+      return "MainDoubleView";
     case "publicidad":
-      return "Publicidad";
+      return "AdvertisingScreen";
     case "loteria":
-      return "LoteriaApi";
+      return "LotteryBoard";
     case "doble":
-      return "LotteryResultsPage";
+      return "DoubleView";
     default:
-      return "InicioSesion";
+      return "SignInScreen";
   }
 }

@@ -1,18 +1,18 @@
 import type { ReactElement } from "react";
 import type { Screen } from "../platform/Navigator.tsx";
-import type { pantallaDeCodigo } from "./screenCodes.ts";
+import type { screenNameForCode } from "./screenCodes.ts";
 
 /** The screens a screen code can choose, the sign-in screen among them. */
-export type NombrePantalla = ReturnType<typeof pantallaDeCodigo>;
+export type ScreenName = ReturnType<typeof screenNameForCode>;
 
 /**
  * How each screen is made. main.tsx hands the table to the shell at start-up, so that neither
  * the shell nor a screen leaving for another imports the screen it opens.
  */
-export type ScreenFactories = { readonly [N in NombrePantalla]: () => ReactElement } & {
+export type ScreenFactories = { readonly [N in ScreenName]: () => ReactElement } & {
   // The reveals come as whole screens: they carry the mark the root's draw looks for.
-  readonly TigritoModal: () => Screen;
-  readonly Chance: () => Screen;
+  readonly TigreReveal: () => Screen;
+  readonly ChanceReveal: () => Screen;
 };
 
 let installed: ScreenFactories | null = null;

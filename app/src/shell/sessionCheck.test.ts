@@ -1,8 +1,8 @@
 import { delay } from "msw";
 import { describe, expect, it, vi } from "vitest";
 import { json, payload, reported, serveResults, serveToken, settle } from "../test/server.ts";
-import { codigoDeJuegos, pantallaDeCodigo } from "./screenCodes.ts";
-import { obtenerPantallaPorAPI, verLogueo } from "./sessionCheck.ts";
+import { screenCodeForAvailableGames, screenNameForCode } from "./screenCodes.ts";
+import { checkSession, fetchScreenCode } from "./sessionCheck.ts";
 
 describe("screen codes", () => {
   it.each([
@@ -15,18 +15,18 @@ describe("screen codes", () => {
     [null, "doble"],
     [undefined, "doble"],
   ])("juegos_disponibles %j selects %s", (value, code) => {
-    expect(codigoDeJuegos(value)).toBe(code);
+    expect(screenCodeForAvailableGames(value)).toBe(code);
   });
 
   it.each([
-    ["main", "LotteryResultsPage2"],
-    ["publicidad", "Publicidad"],
-    ["loteria", "LoteriaApi"],
-    ["doble", "LotteryResultsPage"],
-    ["inicio", "InicioSesion"],
-    ["otra", "InicioSesion"],
+    ["main", "MainDoubleView"],
+    ["publicidad", "AdvertisingScreen"],
+    ["loteria", "LotteryBoard"],
+    ["doble", "DoubleView"],
+    ["inicio", "SignInScreen"],
+    ["otra", "SignInScreen"],
   ])("code %s shows %s", (code, name) => {
-    expect(pantallaDeCodigo(code)).toBe(name);
+    expect(screenNameForCode(code)).toBe(name);
   });
 });
 
@@ -74,7 +74,7 @@ describe("verLogueo", () => {
     ],
   ])("answers for %s", async (_, answer, valid, audits) => {
     serveToken(answer);
-    expect(await verLogueo()).toBe(valid);
+    expect(await checkSession()).toBe(valid);
     await settle();
     expect(reported()).toEqual(audits);
   });
@@ -85,7 +85,7 @@ describe("verLogueo", () => {
       await delay(11_000);
       return { body: '{"data":{"error":false}}' };
     });
-    const answer = verLogueo();
+    const answer = checkSession();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await answer).toBe(false);
     await vi.advanceTimersByTimeAsync(2_000);
@@ -120,7 +120,7 @@ describe("obtenerPantallaPorAPI", () => {
     ],
   ])("answers for %s", async (_, answer, code, audits) => {
     const served = serveResults(answer);
-    expect(await obtenerPantallaPorAPI()).toBe(code);
+    expect(await fetchScreenCode()).toBe(code);
     await settle();
     expect(served.seen).toEqual(["?id=&apikey="]);
     expect(reported()).toEqual(audits);

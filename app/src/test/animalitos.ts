@@ -4,10 +4,10 @@ import { BASE, installAuditRecorder, server } from "./server.ts";
 // Helpers of the animalitos board tests: games as the server sends them and the sign-out endpoint.
 
 /** An animalitos game with `filas` draws; entry i reads "<i> <animal>". */
-export function juegoAnimalitos(id: string, filas: number, extra: Record<string, unknown> = {}) {
-  const animales = ["Delfin", "Ballena", "Carnero", "Toro", "Ciempies", "Alacran", "Leon", "Rana"];
-  const horario = Array.from(
-    { length: filas },
+export function animalitosGame(id: string, rowCount: number, extra: Record<string, unknown> = {}) {
+  const animalNames = ["Delfin", "Ballena", "Carnero", "Toro", "Ciempies", "Alacran", "Leon", "Rana"];
+  const schedule = Array.from(
+    { length: rowCount },
     (_, i) => `${String(8 + (i % 12)).padStart(2, "0")}:${i < 12 ? "00" : "30"}`,
   );
   return {
@@ -17,8 +17,8 @@ export function juegoAnimalitos(id: string, filas: number, extra: Record<string,
     imagen: false,
     columnas: ["Hora", "Animal", "Número"],
     numero_sorteo: "1",
-    horario,
-    resultados: horario.map((_, i) => [`${i + 1} ${animales[i % animales.length]}`]),
+    horario: schedule,
+    resultados: schedule.map((_, i) => [`${i + 1} ${animalNames[i % animalNames.length]}`]),
     ...extra,
   };
 }

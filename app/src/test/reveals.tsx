@@ -29,8 +29,8 @@ function recordingPlayer(): { player: AudioPlayer; record: RecordedPlayer } {
 export function recordSounds(): { tigre: RecordedPlayer; chance: RecordedPlayer } {
   const tigre = recordingPlayer();
   const chance = recordingPlayer();
-  vars.controlPlayer = tigre.player;
-  vars.controlPlayerChance = chance.player;
+  vars.tigreAudioPlayer = tigre.player;
+  vars.chanceAudioPlayer = chance.player;
   return { tigre: tigre.record, chance: chance.record };
 }
 
@@ -86,6 +86,6 @@ export function rollerPhases(container: ParentNode): string[] {
 export function standInScreens() {
   return {
     navigateToScreen: (code: string) => screen(`tablero:${code}`, <p>{`tablero ${code}`}</p>),
-    inicioSesion: () => screen("InicioSesion", <p>inicio</p>),
+    newSignInScreen: () => screen("SignInScreen", <p>inicio</p>),
   };
 }

@@ -27,8 +27,8 @@ beforeEach(async () => {
     wrappingKey: "ab".repeat(32),
   });
   // Opened before the test, as a running device has it open: reads then answer from memory.
-  await readSecret(KEYS.apikey2);
-  await readSecret(KEYS.credencialescontra);
+  await readSecret(KEYS.accessKey);
+  await readSecret(KEYS.savedPassword);
   resetVars();
   installAuditRecorder();
   // The screen table as main.tsx installs it; imported here, after the test file's own mocks are

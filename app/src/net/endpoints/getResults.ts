@@ -1,11 +1,11 @@
 import { credentialQuery, PATHS } from "@board/protocol";
 import { type Credentials, type HttpAnswer, send, TIMEOUT_MS } from "../http.ts";
 
-let lastResults: number | null = null;
+let lastResultsTime: number | null = null;
 
 /** When the last results answer that carried a results list came (ms since the epoch). */
 export function lastResultsAt(): number | null {
-  return lastResults;
+  return lastResultsTime;
 }
 
 function carriesResults(body: string): boolean {
@@ -30,7 +30,7 @@ export function getResults(
   });
   answer.then(
     (a) => {
-      if (a.status === 200 && carriesResults(a.body)) lastResults = Date.now();
+      if (a.status === 200 && carriesResults(a.body)) lastResultsTime = Date.now();
     },
     () => {},
   );

@@ -1,84 +1,88 @@
 import { memo, type ReactElement, type ReactNode } from "react";
-import { reportar } from "../../device/auditReporter.ts";
+import { report } from "../../device/auditReporter.ts";
 import { vars } from "../../device/vars.ts";
-import { textoDe } from "../../net/errors.ts";
+import { errorText } from "../../net/errors.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
+import { LoadingImage } from "../common/AdvertisingStrip.tsx";
+import type { CardData, Row } from "./buildCards.ts";
 import {
+  asCellText,
   colorDeTarjeta,
-  comoTexto,
-  esChance,
-  textoApuesta2,
-  textoApuesta3,
-  textosTitulos,
-  titulo,
-} from "./celdas.ts";
-import { Cargando } from "./FranjaPublicidad.tsx";
-import type { Fila, Tarjeta } from "./tarjetas.ts";
+  isChanceGame,
+  narrowCellText,
+  titleCells,
+  titleText,
+  wideCellText,
+} from "./cellTexts.ts";
 import "./cards.css";
 
 // One card of the board. Each piece catches its own failure, reports it and leaves an empty
 // piece, so a bad value spoils one card or cell only. Pieces are drawn when the card is drawn,
 // so a failing piece reports once per drawing of its card.
 
-function pieza(accion: string, dibujar: () => ReactElement, vacio: () => ReactElement): ReactElement {
+function drawPiece(
+  auditAction: string,
+  draw: () => ReactElement,
+  drawEmpty: () => ReactElement,
+): ReactElement {
   try {
-    return dibujar();
+    return draw();
   } catch (e) {
-    reportar(accion, `${accion} ${textoDe(e)}`);
-    return vacio();
+    report(auditAction, `${auditAction} ${errorText(e)}`);
+    return drawEmpty();
   }
 }
 
-const celdaVacia = () => <div className="an-celda an-ancha" />;
+const emptyWideCell = () => <div className="an-celda an-ancha" />;
 
 /** A wide result cell. */
-export function apuesta2(valor: unknown, nombre: string): ReactElement {
-  return pieza(
+export function wideResultCell(value: unknown, gameName: string): ReactElement {
+  return drawPiece(
     "error apuesta2 ANIMALITOS",
     () => (
       <div
-        className={`an-celda an-ancha an-resultado ${esChance(nombre) ? "an-letra-chica" : "an-letra-grande"}`}
+        className={`an-celda an-ancha an-resultado ${isChanceGame(gameName) ? "an-letra-chica" : "an-letra-grande"}`}
       >
-        {textoApuesta2(valor, nombre)}
+        {wideCellText(value, gameName)}
       </div>
     ),
-    celdaVacia,
+    emptyWideCell,
   );
 }
 
 /** A narrow result cell, W/30 wide. */
-export function apuesta3(valor: unknown, _nombre: string): ReactElement {
-  return pieza(
+export function narrowResultCell(value: unknown, _gameName: string): ReactElement {
+  return drawPiece(
     "error apuesta3 ANIMALITOS",
-    () => <div className="an-celda an-angosta an-resultado an-letra-grande">{textoApuesta3(valor)}</div>,
+    () => <div className="an-celda an-angosta an-resultado an-letra-grande">{narrowCellText(value)}</div>,
     () => <div />,
   );
 }
 
 /** The first title cell. */
-export function _parte(valor: unknown, _nombre: string): ReactElement {
-  return pieza(
+export function firstTitleCell(value: unknown, _gameName: string): ReactElement {
+  return drawPiece(
     "error _parte ANIMALITOS",
-    () => <div className="an-celda an-ancha an-titulo">{titulo(valor)}</div>,
-    celdaVacia,
+    () => <div className="an-celda an-ancha an-titulo">{titleText(value)}</div>,
+    emptyWideCell,
   );
 }
 
 /** The title row, lined up with the row cells. */
-export function titulos(columnas: unknown, nombre: string): ReactElement {
-  return pieza(
+export function titleRow(columns: unknown, gameName: string): ReactElement {
+  return drawPiece(
     "error titulos(List columnas3) ANIMALITOS",
     () => {
-      const t = textosTitulos(columnas, nombre);
+      const t = titleCells(columns, gameName);
       return (
         <div className="an-fila an-titulos">
-          {_parte(t.primero, nombre)}
-          <div className={`an-celda an-titulo ${t.segundo.chance ? "an-titulo-chance" : "an-angosta"}`}>
-            {t.segundo.texto}
+          {firstTitleCell(t.firstValue, gameName)}
+          <div className={`an-celda an-titulo ${t.second.isChance ? "an-titulo-chance" : "an-angosta"}`}>
+            {t.second.text}
           </div>
-          {t.nombre && <div className="an-celda an-ancha an-titulo">Nombre</div>}
-          <div className="an-celda an-ancha an-titulo">{t.tercero}</div>
-          {t.cuarto !== null && <div className="an-celda an-ancha an-titulo">{t.cuarto}</div>}
+          {t.hasNameCell && <div className="an-celda an-ancha an-titulo">Nombre</div>}
+          <div className="an-celda an-ancha an-titulo">{t.third}</div>
+          {t.fourth !== null && <div className="an-celda an-ancha an-titulo">{t.fourth}</div>}
         </div>
       );
     },
@@ -90,53 +94,51 @@ export function titulos(columnas: unknown, nombre: string): ReactElement {
   );
 }
 
-function textoDeNombre(valor: unknown): string {
+function nameCellText(value: unknown): string {
   // A pair where a name is expected (a three-pair row outside the Chance game): both parts.
-  if (Array.isArray(valor))
-    return valor
-      .map(comoTexto)
+  if (Array.isArray(value))
+    return value
+      .map(asCellText)
       .filter((t) => t !== "")
       .join(" ");
-  return comoTexto(valor);
+  return asCellText(value);
 }
 
-function filaDeTarjeta(t: Tarjeta, i: number, fila: Fila): ReactNode {
-  const chance = esChance(t.nombre);
+function cardRow(t: CardData, i: number, row: Row): ReactNode {
+  const isChance = isChanceGame(t.name);
   return (
     <div className="an-fila" key={i} data-testid="an-fila">
-      <div className="an-celda an-ancha an-resultado an-letra-chica">{comoTexto(t.horarios[i])}</div>
-      {chance ? apuesta2(fila[0], t.nombre) : apuesta3(fila, t.nombre)}
-      {!chance && (
-        <div className="an-celda an-ancha an-resultado an-letra-chica">{textoDeNombre(fila[1])}</div>
+      <div className="an-celda an-ancha an-resultado an-letra-chica">{asCellText(t.schedule[i])}</div>
+      {isChance ? wideResultCell(row[0], t.name) : narrowResultCell(row, t.name)}
+      {!isChance && (
+        <div className="an-celda an-ancha an-resultado an-letra-chica">{nameCellText(row[1])}</div>
       )}
-      {t.imagen ? (
+      {t.hasRowImages ? (
         <div className="an-celda an-ancha an-resultado">
-          <NetworkImage className="an-imagen" src={t.imagenes[i] ?? ""} placeholder={<Cargando />} />
+          <NetworkImage className="an-imagen" src={t.rowImages[i] ?? ""} placeholder={<LoadingImage />} />
         </div>
       ) : (
-        apuesta2(chance ? fila[1] : fila, t.nombre)
+        wideResultCell(isChance ? row[1] : row, t.name)
       )}
-      {fila.length === 3 ? apuesta2(chance ? fila[2] : fila, t.nombre) : null}
+      {row.length === 3 ? wideResultCell(isChance ? row[2] : row, t.name) : null}
     </div>
   );
 }
 
 /** One card: logo, name, title row and one row per draw time. */
-export function barBit(t: Tarjeta): ReactElement {
-  return pieza(
+export function drawCard(t: CardData): ReactElement {
+  return drawPiece(
     "error barBit ANIMALITOS",
     () => {
-      const fondo = colorDeTarjeta(vars.colorTarjeta);
+      const background = colorDeTarjeta(vars.cardColor);
       // Rows are drawn as far as both the times and the results reach.
-      const filas = Math.min(t.horarios.length, t.filas.length);
+      const rowCount = Math.min(t.schedule.length, t.rows.length);
       return (
-        <div className="an-tarjeta" data-testid="an-tarjeta" style={{ backgroundColor: fondo }}>
-          <NetworkImage className="an-logo" src={t.logo} placeholder={<Cargando />} />
-          <div className="an-nombre">{t.nombre}</div>
-          {titulos(t.columnas, t.nombre)}
-          <div className="an-filas">
-            {t.filas.slice(0, filas).map((fila, i) => filaDeTarjeta(t, i, fila))}
-          </div>
+        <div className="an-tarjeta" data-testid="an-tarjeta" style={{ backgroundColor: background }}>
+          <NetworkImage className="an-logo" src={t.logo} placeholder={<LoadingImage />} />
+          <div className="an-nombre">{t.name}</div>
+          {titleRow(t.columns, t.name)}
+          <div className="an-filas">{t.rows.slice(0, rowCount).map((row, i) => cardRow(t, i, row))}</div>
         </div>
       );
     },
@@ -145,10 +147,6 @@ export function barBit(t: Tarjeta): ReactElement {
 }
 
 /** A card as a component: drawn again only when its data changes. */
-export const TarjetaAnimalitos = memo(function TarjetaAnimalitos({
-  tarjeta,
-}: {
-  tarjeta: Tarjeta;
-}): ReactNode {
-  return barBit(tarjeta);
+export const AnimalitosCard = memo(function TarjetaAnimalitos({ card }: { card: CardData }): ReactNode {
+  return drawCard(card);
 });

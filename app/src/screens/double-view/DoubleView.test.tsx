@@ -4,13 +4,13 @@ import { describe, expect, it, vi } from "vitest";
 import { vars } from "../../device/vars.ts";
 import { Navigator, NavigatorKey, screen } from "../../platform/Navigator.tsx";
 import { reported, settle } from "../../test/server.ts";
-import { LotteryResultsPage } from "./LotteryResultsPage.tsx";
-import { LotteryResultsPage2 } from "./LotteryResultsPage2.tsx";
-import { paginaDeFase, paginasDoble, paginasMain, periodoSegundos } from "./paginas.ts";
+import { DoubleView } from "./DoubleView.tsx";
+import { MainDoubleView } from "./MainDoubleView.tsx";
+import { doubleViewPages, mainDoubleViewPages, pageForPhase, periodSeconds } from "./viewPages.ts";
 
 // The pages stand in for the boards: each records when it comes into view and leaves.
 const life: string[] = [];
-function Pagina({ name }: { name: string }): ReactNode {
+function PageStub({ name }: { name: string }): ReactNode {
   useEffect(() => {
     life.push(`+${name}`);
     return () => {
@@ -19,13 +19,13 @@ function Pagina({ name }: { name: string }): ReactNode {
   }, [name]);
   return <p>{name}</p>;
 }
-vi.mock("../lottery/LoteriaApi.tsx", () => ({ LoteriaApi: () => <Pagina name="loteria" /> }));
-vi.mock("../animalitos/AnimalitosApi.tsx", () => ({
-  AnimalitosApi: () => <Pagina name="animalitos" />,
+vi.mock("../lottery/LotteryBoard.tsx", () => ({ LotteryBoard: () => <PageStub name="loteria" /> }));
+vi.mock("../animalitos/AnimalitosBoard.tsx", () => ({
+  AnimalitosBoard: () => <PageStub name="animalitos" />,
 }));
-vi.mock("../advertising/Publicidad.tsx", () => ({
-  Publicidad: () => <Pagina name="publicidad" />,
-  funcionTenerTiempos: async () => {},
+vi.mock("../advertising/AdvertisingScreen.tsx", () => ({
+  AdvertisingScreen: () => <PageStub name="publicidad" />,
+  loadStoredAdvertisingPeriod: async () => {},
 }));
 
 describe("pages of the double views", () => {
@@ -37,19 +37,19 @@ describe("pages of the double views", () => {
     [2, 2, 1],
     [1, 1, 0],
     [2, 1, 0],
-  ])("faseDoble %i over %i pages shows page %i", (fase, count, page) => {
-    expect(paginaDeFase(fase, count)).toBe(page);
+  ])("faseDoble %i over %i pages shows page %i", (phase, count, page) => {
+    expect(pageForPhase(phase, count)).toBe(page);
   });
 
   it("holds the pages of each view", () => {
-    expect(paginasDoble(true)).toEqual(["loteria", "publicidad", "animalitos"]);
-    expect(paginasDoble(false)).toEqual(["loteria", "animalitos"]);
-    expect(paginasMain(8)).toEqual(["animalitos"]);
-    expect(paginasMain(9)).toEqual(["loteria", "animalitos"]);
+    expect(doubleViewPages(true)).toEqual(["loteria", "publicidad", "animalitos"]);
+    expect(doubleViewPages(false)).toEqual(["loteria", "animalitos"]);
+    expect(mainDoubleViewPages(8)).toEqual(["animalitos"]);
+    expect(mainDoubleViewPages(9)).toEqual(["loteria", "animalitos"]);
   });
 
   it.each(["0", "-5", "2.5", "ocho", "", "86401", "2147484"])("refuses the period %j", (text) => {
-    expect(() => periodoSegundos(text)).toThrow(RangeError);
+    expect(() => periodSeconds(text)).toThrow(RangeError);
   });
 });
 
@@ -69,13 +69,13 @@ async function seconds(n: number) {
 
 const inView = () => [...document.querySelectorAll(".doble-view p")].map((p) => p.textContent);
 
-describe("LotteryResultsPage", () => {
+describe("DoubleView", () => {
   it("moves every period to the page faseDoble names, creating the pages it passes before it moves", async () => {
-    vars.publicidadfullscreen = ["a.png"];
-    vars.duracionPublicidad = "8";
-    await place(<LotteryResultsPage />);
+    vars.fullScreenAdverts = ["a.png"];
+    vars.advertisingPeriod = "8";
+    await place(<DoubleView />);
     expect(inView()).toEqual(["loteria"]);
-    vars.faseDoble = 2;
+    vars.doubleViewPhase = 2;
     await seconds(7);
     expect(inView()).toEqual(["loteria"]);
     await seconds(1 + 6);
@@ -83,7 +83,7 @@ describe("LotteryResultsPage", () => {
     // Every page the move brings into view is there before it starts; each goes once passed.
     expect(life).toEqual(["+loteria", "+publicidad", "+animalitos", "-loteria", "-publicidad"]);
 
-    vars.faseDoble = 0;
+    vars.doubleViewPhase = 0;
     life.length = 0;
     await seconds(8 + 6);
     expect(inView()).toEqual(["loteria"]);
@@ -92,10 +92,10 @@ describe("LotteryResultsPage", () => {
   });
 
   it("ends on the last page for a page beyond it, and a tick on the shown page changes nothing", async () => {
-    vars.publicidadfullscreen = [];
-    vars.duracionPublicidad = "8";
-    await place(<LotteryResultsPage />);
-    vars.faseDoble = 2;
+    vars.fullScreenAdverts = [];
+    vars.advertisingPeriod = "8";
+    await place(<DoubleView />);
+    vars.doubleViewPhase = 2;
     await seconds(8 + 6);
     expect(inView()).toEqual(["animalitos"]);
     life.length = 0;
@@ -106,29 +106,29 @@ describe("LotteryResultsPage", () => {
   it.each([
     ["not a whole number", "ocho"],
     ["longer than a day", "2147484"],
-  ])("reports a period %s and never moves", async (_, periodo) => {
-    vars.duracionPublicidad = periodo;
-    await place(<LotteryResultsPage />);
-    vars.faseDoble = 1;
+  ])("reports a period %s and never moves", async (_, period) => {
+    vars.advertisingPeriod = period;
+    await place(<DoubleView />);
+    vars.doubleViewPhase = 1;
     await seconds(30);
     await act(() => settle());
     expect(inView()).toEqual(["loteria"]);
     expect(reported()).toEqual([
-      ["error en cambiar pantalla cuando es doble", `RangeError: periodo inválido: "${periodo}"`],
+      ["error en cambiar pantalla cuando es doble", `RangeError: periodo inválido: "${period}"`],
     ]);
   });
 });
 
-describe("LotteryResultsPage2", () => {
+describe("MainDoubleView", () => {
   it.each([
     ["2025-03-09T12:59:55Z", ["animalitos"]],
     ["2025-03-09T13:00:00Z", ["loteria"]],
   ])("created at %s (Caracas 8:59 / 9:00) shows %j", async (now, first) => {
     vi.useFakeTimers({ now: new Date(now) });
-    vars.duracionPublicidad = "8";
-    await place(<LotteryResultsPage2 />);
+    vars.advertisingPeriod = "8";
+    await place(<MainDoubleView />);
     expect(inView()).toEqual(first);
-    vars.faseDoble = 1;
+    vars.doubleViewPhase = 1;
     await seconds(8 + 6);
     // From 9:00 the view moves to page 1; before, its single page stays.
     expect(inView()).toEqual(["animalitos"]);

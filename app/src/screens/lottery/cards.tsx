@@ -1,10 +1,17 @@
 import type { ReactElement, ReactNode } from "react";
-import { reportar } from "../../device/auditReporter.ts";
+import { report } from "../../device/auditReporter.ts";
 import { vars } from "../../device/vars.ts";
-import { textoDe } from "../../net/errors.ts";
+import { errorText } from "../../net/errors.ts";
+import { FittedText } from "../../platform/FittedText.tsx";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
-import { TextoAjustado } from "../../platform/TextoAjustado.tsx";
-import { celdasDeFila, celdasDeTitulos, colorDeTarjeta, filasDe, logoDe, nombreDe } from "./tarjetas.ts";
+import {
+  colorDeTarjeta,
+  logoUrl,
+  requireGameName,
+  requireResultRows,
+  rowCells,
+  titleCells,
+} from "./cardCells.ts";
 import "./cards.css";
 
 // The pages of the lottery board: one or two result cards each. The builders check what they
@@ -12,108 +19,116 @@ import "./cards.css";
 // they are drawn and an undrawable row stays blank.
 
 /** Where the builders send what they report; the board sends it once its drawing is on screen. */
-export interface Contexto {
-  informar(action: string, details: string): void;
+export interface PageBuildContext {
+  report(action: string, details: string): void;
 }
 
-const directo: Contexto = { informar: reportar };
+const reportDirectly: PageBuildContext = { report: report };
 
-export const LOGO_RESPALDO = "assets/image/logo21.ico";
+export const FALLBACK_LOGO = "assets/image/logo21.ico";
 
-type Variante = "solo" | "tramo" | "arriba" | "abajo";
+type CardVariant = "solo" | "tramo" | "arriba" | "abajo";
 
-interface DatosTarjeta {
-  variante: Variante;
-  nombre: string;
+interface ResultCardProps {
+  variant: CardVariant;
+  name: string;
   logo: string;
   color: string;
-  titulosFila: ReactElement;
-  filas: unknown[];
-  horarios: unknown;
+  titleRow: ReactElement;
+  rows: unknown[];
+  schedule: unknown;
 }
 
 /** Draw times are bold on two-game pages. */
-const pesoHora = (variante: Variante) => (variante === "arriba" || variante === "abajo" ? 700 : 400);
+const timeFontWeight = (variant: CardVariant) => (variant === "arriba" || variant === "abajo" ? 700 : 400);
 
-function Fila({ hora, fila, variante }: { hora: unknown; fila: unknown; variante: Variante }): ReactElement {
-  const celdas = celdasDeFila(hora, fila);
+function ResultRow({
+  time,
+  row,
+  variant,
+}: {
+  time: unknown;
+  row: unknown;
+  variant: CardVariant;
+}): ReactElement {
+  const cells = rowCells(time, row);
   return (
     <div className="lt-fila" data-testid="lt-fila">
-      {celdas?.map((texto, i) => (
+      {cells?.map((text, i) => (
         // Cells are positional: time first, then the values in the order sent.
         // biome-ignore lint/suspicious/noArrayIndexKey: the position is the identity of a cell
         <div key={i} className={i === 0 ? "lt-celda lt-hora" : `lt-celda lt-valor lt-valor${i - 1}`}>
-          {i === 0 ? <TextoAjustado texto={texto} peso={pesoHora(variante)} /> : texto}
+          {i === 0 ? <FittedText text={text} weight={timeFontWeight(variant)} /> : text}
         </div>
       ))}
     </div>
   );
 }
 
-function Tarjeta({
-  variante,
-  nombre,
+function ResultCard({
+  variant,
+  name,
   logo,
   color,
-  titulosFila,
-  filas,
-  horarios,
-}: DatosTarjeta): ReactElement {
-  const horas = Array.isArray(horarios) ? horarios : [];
+  titleRow,
+  rows,
+  schedule: schedules,
+}: ResultCardProps): ReactElement {
+  const times = Array.isArray(schedules) ? schedules : [];
   return (
-    <div className={`lt-tarjeta lt-${variante}`} data-testid="lt-tarjeta" style={{ backgroundColor: color }}>
+    <div className={`lt-tarjeta lt-${variant}`} data-testid="lt-tarjeta" style={{ backgroundColor: color }}>
       <div className="lt-cabecera">
         <div className="lt-nombre">
-          <TextoAjustado texto={nombre} peso={700} />
+          <FittedText text={name} weight={700} />
         </div>
         <NetworkImage
           className="lt-logo"
           src={logo}
           alt=""
-          error={<img src={LOGO_RESPALDO} alt="" data-testid="lt-logo-respaldo" />}
+          error={<img src={FALLBACK_LOGO} alt="" data-testid="lt-logo-respaldo" />}
         />
       </div>
-      {titulosFila}
+      {titleRow}
       <div className="lt-filas">
-        {filas.map((fila, p) => (
+        {rows.map((row, p) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: rows are the draws in the order sent
-          <Fila key={p} hora={horas[p]} fila={fila} variante={variante} />
+          <ResultRow key={p} time={times[p]} row={row} variant={variant} />
         ))}
       </div>
     </div>
   );
 }
 
-function tarjeta(
-  ctx: Contexto,
-  variante: Variante,
-  nombre: unknown,
-  filas: unknown,
-  columnas: unknown,
-  horarios: unknown,
+function makeCard(
+  ctx: PageBuildContext,
+  variant: CardVariant,
+  name: unknown,
+  rows: unknown,
+  columns: unknown,
+  schedules: unknown,
   id: unknown,
 ): ReactElement {
-  const datos: DatosTarjeta = {
-    variante,
-    color: colorDeTarjeta(vars.colorTarjeta),
-    nombre: nombreDe(nombre),
-    filas: filasDe(filas),
-    titulosFila: titulos(columnas, ctx),
-    horarios,
-    logo: logoDe(id),
+  const cardProps: ResultCardProps = {
+    variant: variant,
+    color: colorDeTarjeta(vars.cardColor),
+    name: requireGameName(name),
+    rows: requireResultRows(rows),
+    titleRow: titleRow(columns, ctx),
+    schedule: schedules,
+    logo: logoUrl(id),
   };
-  return <Tarjeta {...datos} />;
+  return <ResultCard {...cardProps} />;
 }
 
-function pagina(contenido: ReactNode): ReactElement {
+function pageElement(content: ReactNode): ReactElement {
   return (
     <div className="lt-pagina" data-testid="lt-pagina">
-      {contenido}
+      {content}
     </div>
   );
 }
 
-function paginaVacia(): ReactElement {
+function emptyPage(): ReactElement {
   return (
     <div className="lt-pagina" data-testid="lt-pagina">
       <div className="lt-vacia" />
@@ -122,23 +137,23 @@ function paginaVacia(): ReactElement {
 }
 
 /** The title row of a card: one black cell per title shown. */
-export function titulos(columnas: unknown, ctx: Contexto = directo): ReactElement {
+export function titleRow(columns: unknown, ctx: PageBuildContext = reportDirectly): ReactElement {
   try {
-    const celdas = celdasDeTitulos(columnas);
+    const cells = titleCells(columns);
     return (
       <div className="lt-titulos" data-testid="lt-titulos">
-        {celdas.map((t, i) => (
+        {cells.map((t, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: titles are columns by position
           <div key={i} className="lt-titulo">
-            <TextoAjustado texto={t} />
+            <FittedText text={t} />
           </div>
         ))}
       </div>
     );
   } catch (e) {
-    ctx.informar(
+    ctx.report(
       "error titulosloto loteria",
-      `el error error titulosloto loteria es el siguiente: ${textoDe(e)}`,
+      `el error error titulosloto loteria es el siguiente: ${errorText(e)}`,
     );
     return (
       <div className="lt-titulos" data-testid="lt-titulos">
@@ -148,66 +163,66 @@ export function titulos(columnas: unknown, ctx: Contexto = directo): ReactElemen
   }
 }
 
-function falloSolo(ctx: Contexto, e: unknown): ReactElement {
-  ctx.informar(
+function reportSinglePageFailure(ctx: PageBuildContext, e: unknown): ReactElement {
+  ctx.report(
     "error barbitsolo loteria",
-    `el error error barbitsolo loteria es el siguiente: ${textoDe(e)}`,
+    `el error error barbitsolo loteria es el siguiente: ${errorText(e)}`,
   );
-  return paginaVacia();
+  return emptyPage();
 }
 
 /** A page with the first game of the group alone. */
-export function barBitSolo(
-  ctx: Contexto,
-  nombres: readonly unknown[],
-  resultados: readonly unknown[],
-  columnas: readonly unknown[],
-  horarios: readonly unknown[],
+export function drawSinglePage(
+  ctx: PageBuildContext,
+  names: readonly unknown[],
+  results: readonly unknown[],
+  columns: readonly unknown[],
+  schedules: readonly unknown[],
   ids: readonly unknown[],
 ): ReactElement {
   try {
-    return pagina(tarjeta(ctx, "solo", nombres[0], resultados[0], columnas[0], horarios[0], ids[0]));
+    return pageElement(makeCard(ctx, "solo", names[0], results[0], columns[0], schedules[0], ids[0]));
   } catch (e) {
-    return falloSolo(ctx, e);
+    return reportSinglePageFailure(ctx, e);
   }
 }
 
 /** A page with one chunk of at most eight rows of the group's first game. */
-export function barBitSolo2(
-  ctx: Contexto,
-  nombres: readonly unknown[],
-  tramo: readonly unknown[],
-  columnas: readonly unknown[],
-  horariosTramo: readonly unknown[],
+export function drawChunkPage(
+  ctx: PageBuildContext,
+  names: readonly unknown[],
+  chunkRows: readonly unknown[],
+  columns: readonly unknown[],
+  chunkSchedule: readonly unknown[],
   ids: readonly unknown[],
 ): ReactElement {
   try {
-    return pagina(tarjeta(ctx, "tramo", nombres[0], tramo, columnas[0], horariosTramo, ids[0]));
+    return pageElement(makeCard(ctx, "tramo", names[0], chunkRows, columns[0], chunkSchedule, ids[0]));
   } catch (e) {
-    return falloSolo(ctx, e);
+    return reportSinglePageFailure(ctx, e);
   }
 }
 
 /** A page with the group's first game above its second. */
-export function barBit(
-  ctx: Contexto,
-  nombres: readonly unknown[],
-  resultados: readonly unknown[],
-  columnas: readonly unknown[],
-  horarios: readonly unknown[],
+export function drawPairPage(
+  ctx: PageBuildContext,
+  names: readonly unknown[],
+  results: readonly unknown[],
+  columns: readonly unknown[],
+  schedules: readonly unknown[],
   ids: readonly unknown[],
 ): ReactElement {
   try {
-    const arriba = tarjeta(ctx, "arriba", nombres[0], resultados[0], columnas[0], horarios[0], ids[0]);
-    const abajo = tarjeta(ctx, "abajo", nombres[1], resultados[1], columnas[1], horarios[1], ids[1]);
-    return pagina(
+    const upperCard = makeCard(ctx, "arriba", names[0], results[0], columns[0], schedules[0], ids[0]);
+    const lowerCard = makeCard(ctx, "abajo", names[1], results[1], columns[1], schedules[1], ids[1]);
+    return pageElement(
       <>
-        {arriba}
-        {abajo}
+        {upperCard}
+        {lowerCard}
       </>,
     );
   } catch (e) {
-    ctx.informar("error barbit loteria", `el error error barbit loteria es el siguiente: ${textoDe(e)}`);
-    return paginaVacia();
+    ctx.report("error barbit loteria", `el error error barbit loteria es el siguiente: ${errorText(e)}`);
+    return emptyPage();
   }
 }

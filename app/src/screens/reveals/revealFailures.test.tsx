@@ -4,8 +4,8 @@ import { vars } from "../../device/vars.ts";
 import { ConnectionError } from "../../net/errors.ts";
 import { advanceMs, navigatorWith, recordSounds, shown } from "../../test/reveals.tsx";
 import { reported, settle } from "../../test/server.ts";
-import { chanceScreen } from "./chance/Chance.tsx";
-import { tigritoModalScreen } from "./tigre/TigritoModal.tsx";
+import { chanceRevealScreen } from "./chance/ChanceReveal.tsx";
+import { tigreRevealScreen } from "./tigre/TigreReveal.tsx";
 
 const clock = vi.hoisted(() => ({ failure: null as Error | null }));
 
@@ -13,9 +13,9 @@ vi.mock("../../platform/time.ts", async (importOriginal) => {
   const actual = await importOriginal<typeof import("../../platform/time.ts")>();
   return {
     ...actual,
-    ahoraCaracas: (now?: number) => {
+    nowInCaracas: (now?: number) => {
       if (clock.failure) throw clock.failure;
-      return actual.ahoraCaracas(now);
+      return actual.nowInCaracas(now);
     },
   };
 });
@@ -30,8 +30,8 @@ beforeEach(() => {
 });
 
 describe.each([
-  ["Tigre", tigritoModalScreen],
-  ["Chance", chanceScreen],
+  ["Tigre", tigreRevealScreen],
+  ["ChanceReveal", chanceRevealScreen],
 ])("the %s reveal, when its clock cannot be read", (_, reveal) => {
   it.each([
     [
@@ -58,8 +58,8 @@ describe.each([
 
 it("leaves the hour out of the Tigre draw box when the clock cannot be read", () => {
   clock.failure = new RangeError("zona desconocida");
-  vars.numeroSorteoTigre = "412";
-  navigatorWith(tigritoModalScreen());
+  vars.tigreDrawNumber = "412";
+  navigatorWith(tigreRevealScreen());
   expect(document.querySelector(".tigre-sorteo")?.textContent).toBe("SORTEO N° 412");
   expect(document.querySelector(".tigre-fecha")?.textContent).toBe("");
   expect(document.querySelector(".tigre-hora")?.textContent).toBe("");

@@ -1,20 +1,20 @@
 import { describe, expect, it } from "vitest";
-import { ClaseChanceDeImagenes } from "../../../device/chanceResult.ts";
+import { ReceivedChanceResult } from "../../../device/chanceResult.ts";
 import {
-  animalesChance,
-  convertirClaseChance,
-  imagenDeSigno,
-  listaAnimales2,
-  numerosChance,
-  signosChance,
+  chanceAnimalImages,
+  chanceDigitImages,
+  chanceSignImages,
+  signImageFor,
+  tigreDigitImages,
+  toChanceRollerTargets,
 } from "./chanceTables.ts";
 
-function recibida(fields: Partial<ClaseChanceDeImagenes>): ClaseChanceDeImagenes {
-  return Object.assign(new ClaseChanceDeImagenes(), {
+function receivedResult(fields: Partial<ReceivedChanceResult>): ReceivedChanceResult {
+  return Object.assign(new ReceivedChanceResult(), {
     tripleA: "507",
     tripleB: "123",
     tripleAstral: "890",
-    signo: "LEO",
+    sign: "LEO",
     animalA: "12",
     animalB: "0",
     ...fields,
@@ -23,18 +23,18 @@ function recibida(fields: Partial<ClaseChanceDeImagenes>): ClaseChanceDeImagenes
 
 describe("the Chance tables", () => {
   it("lists the signs in table order, in the sginos folder", () => {
-    expect(signosChance).toHaveLength(12);
-    expect(signosChance[0]).toBe("assets/chance/sginos/ACU.png");
-    expect(signosChance[6]).toBe("assets/chance/sginos/LEO.png");
-    expect(signosChance[11]).toBe("assets/chance/sginos/VIR.png");
+    expect(chanceSignImages).toHaveLength(12);
+    expect(chanceSignImages[0]).toBe("assets/chance/sginos/ACU.png");
+    expect(chanceSignImages[6]).toBe("assets/chance/sginos/LEO.png");
+    expect(chanceSignImages[11]).toBe("assets/chance/sginos/VIR.png");
   });
 
   it.each([
     [0, "assets/chance/numeros/1.png"],
     [9, "assets/chance/numeros/10.png"],
   ])("shows digit %i by %s", (digit, path) => {
-    expect(numerosChance).toHaveLength(10);
-    expect(numerosChance[digit]).toBe(path);
+    expect(chanceDigitImages).toHaveLength(10);
+    expect(chanceDigitImages[digit]).toBe(path);
   });
 
   it.each([
@@ -45,12 +45,12 @@ describe("the Chance tables", () => {
     [11, "assets/chance/animales/10.png"],
     [39, "assets/chance/animales/38.png"],
   ])("holds the animal image at position %i: %s", (position, path) => {
-    expect(animalesChance).toHaveLength(40);
-    expect(animalesChance[position]).toBe(path);
+    expect(chanceAnimalImages).toHaveLength(40);
+    expect(chanceAnimalImages[position]).toBe(path);
   });
 
   it("lists the Tigre digits 0 to 9", () => {
-    expect(listaAnimales2).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((i) => `assets/tigre/${i}.png`));
+    expect(tigreDigitImages).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((i) => `assets/tigre/${i}.png`));
   });
 });
 
@@ -61,22 +61,22 @@ describe("imagenDeSigno", () => {
     ["XYZ", "assets/chance/sginos/ACU.png"],
     ["", "assets/chance/sginos/ACU.png"],
     [null, "assets/chance/sginos/ACU.png"],
-  ])("%s gives %s", (signo, path) => {
-    expect(imagenDeSigno(signo)).toBe(path);
+  ])("%s gives %s", (sign, path) => {
+    expect(signImageFor(sign)).toBe(path);
   });
 });
 
 describe("convertirClaseChance", () => {
   it("reads the digits, the sign image and the animal positions", () => {
-    const c = convertirClaseChance(recibida({}));
+    const c = toChanceRollerTargets(receivedResult({}));
     expect([c.tripleA1, c.tripleA2, c.tripleA3]).toEqual([5, 0, 7]);
     expect([c.tripleB1, c.tripleB2, c.tripleB3]).toEqual([1, 2, 3]);
     expect([c.tripleAstral1, c.tripleAstral2, c.tripleAstral3]).toEqual([8, 9, 0]);
-    expect(c.imagenSigno).toBe("assets/chance/sginos/LEO.png");
-    expect(c.indiceAnimalA).toBe(13);
-    expect(c.indiceAnimalB).toBe(1);
+    expect(c.signImage).toBe("assets/chance/sginos/LEO.png");
+    expect(c.animalAIndex).toBe(13);
+    expect(c.animalBIndex).toBe(1);
     // 507 is drawn by the images 6, 1 and 8.
-    expect([c.tripleA1, c.tripleA2, c.tripleA3].map((d) => numerosChance[d ?? -1])).toEqual([
+    expect([c.tripleA1, c.tripleA2, c.tripleA3].map((d) => chanceDigitImages[d ?? -1])).toEqual([
       "assets/chance/numeros/6.png",
       "assets/chance/numeros/1.png",
       "assets/chance/numeros/8.png",
@@ -95,21 +95,25 @@ describe("convertirClaseChance", () => {
     ["00", 0, "assets/chance/animales/00.png"],
     ["38", 39, "assets/chance/animales/38.png"],
   ])("takes the animal %j to position %i (%s)", (animal, position, path) => {
-    const c = convertirClaseChance(recibida({ animalA: animal }));
-    expect(c.indiceAnimalA).toBe(position);
-    expect(animalesChance[position]).toBe(path);
+    const c = toChanceRollerTargets(receivedResult({ animalA: animal }));
+    expect(c.animalAIndex).toBe(position);
+    expect(chanceAnimalImages[position]).toBe(path);
   });
 
   it("keeps the first three characters of a longer triple", () => {
-    expect(convertirClaseChance(recibida({ tripleB: "4567" })).tripleB3).toBe(6);
+    expect(toChanceRollerTargets(receivedResult({ tripleB: "4567" })).tripleB3).toBe(6);
   });
 
   it("gives the ACU image for an unknown or missing sign", () => {
-    expect(convertirClaseChance(recibida({ signo: "OSO" })).imagenSigno).toBe("assets/chance/sginos/ACU.png");
-    expect(convertirClaseChance(recibida({ signo: null })).imagenSigno).toBe("assets/chance/sginos/ACU.png");
+    expect(toChanceRollerTargets(receivedResult({ sign: "OSO" })).signImage).toBe(
+      "assets/chance/sginos/ACU.png",
+    );
+    expect(toChanceRollerTargets(receivedResult({ sign: null })).signImage).toBe(
+      "assets/chance/sginos/ACU.png",
+    );
   });
 
-  it.each<[string, Partial<ClaseChanceDeImagenes>]>([
+  it.each<[string, Partial<ReceivedChanceResult>]>([
     ["a one-character triple", { tripleB: "7" }],
     ["a missing triple", { tripleAstral: null }],
     ["a triple with a letter", { tripleA: "5a7" }],
@@ -118,6 +122,6 @@ describe("convertirClaseChance", () => {
     ["an empty animal", { animalA: "" }],
     ["an animal past the table", { animalB: "39\nNadie" }],
   ])("fails on %s", (_, fields) => {
-    expect(() => convertirClaseChance(recibida(fields))).toThrow();
+    expect(() => toChanceRollerTargets(receivedResult(fields))).toThrow();
   });
 });

@@ -1,0 +1,94 @@
+import { type ReactNode, useEffect, useReducer, useState } from "react";
+import { report } from "../../device/auditReporter.ts";
+import { dropBlankAddresses, preferStoredAdverts } from "../../device/fullScreenAdverts.ts";
+import { KEYS, settings } from "../../device/settings.ts";
+import { vars } from "../../device/vars.ts";
+import { errorText } from "../../net/errors.ts";
+import { useMounted, useTimerOwner } from "../../platform/mounted.ts";
+import { NetworkImage } from "../../platform/NetworkImage.tsx";
+import { Spinner } from "../../platform/WaitingPage.tsx";
+import { periodSeconds } from "../double-view/viewPages.ts";
+import { readFullScreenAdverts } from "../sign-in/signInStore.ts";
+import { wrapAdvertIndex } from "./advertIndex.ts";
+import "./AdvertisingScreen.css";
+
+/** Reads the stored advertising period, if any; running timers keep theirs. */
+export async function loadStoredAdvertisingPeriod(): Promise<void> {
+  const stored = await settings.getText(KEYS.advertisingPeriod);
+  if (stored !== undefined) vars.advertisingPeriod = stored;
+}
+
+function advertImage(address: string): ReactNode {
+  return <NetworkImage key={address} src={address} className="publicidad-imagen" fit="fill" alt="" />;
+}
+
+/** One full-screen image view for an address. */
+export function drawAdvert(address: string): ReactNode {
+  try {
+    return advertImage(address);
+  } catch (e) {
+    report("error en barBit2 de publicidad grande", errorText(e));
+    return advertImage(address);
+  }
+}
+
+function prepareAdvertPages(isOnScreen: boolean): void {
+  try {
+    const addresses = dropBlankAddresses(vars.fullScreenAdverts);
+    vars.fullScreenAdvertIndex = wrapAdvertIndex(vars.fullScreenAdvertIndex, addresses.length);
+    vars.nextAdvertPages = [];
+    for (const address of addresses) vars.nextAdvertPages.push(address);
+    if (isOnScreen) vars.advertPages = vars.nextAdvertPages;
+  } catch (e) {
+    report("error en crear widget de publicidad grande", errorText(e));
+  }
+}
+
+/** Full-screen advertising: each creation shows the next image of the list. */
+export function AdvertisingScreen(): ReactNode {
+  const mounted = useMounted();
+  const timers = useTimerOwner();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  // Creation runs before the first drawing, so that drawing already shows the next image.
+  useState(() => {
+    vars.fullScreenAdvertIndex += 1;
+  });
+
+  useEffect(() => {
+    try {
+      const seconds = periodSeconds(vars.advertisingPeriod);
+      timers.every(seconds * 1000, () => {
+        if (!mounted()) return;
+        vars.doubleViewPhase = 2;
+        redraw();
+      });
+    } catch (e) {
+      report("error en timer de publicidad grande", errorText(e));
+    }
+    void (async () => {
+      try {
+        vars.fullScreenAdverts = preferStoredAdverts(await readFullScreenAdverts(), vars.fullScreenAdverts);
+      } catch (e) {
+        report("error en metodogetpublicidad de publicidad grande", errorText(e));
+      }
+    })();
+    void loadStoredAdvertisingPeriod().catch((e: unknown) =>
+      report("error en funcionTenerTiempos de publicidad grande", errorText(e)),
+    );
+  }, [timers, mounted]);
+
+  prepareAdvertPages(true);
+  const shown = vars.advertPages[vars.fullScreenAdvertIndex];
+  return (
+    <div className="publicidad" data-testid="publicidad">
+      {shown !== undefined ? (
+        drawAdvert(shown)
+      ) : (
+        <div className="publicidad-espera">
+          <Spinner />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,116 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { readSavedPassword, readSavedUser } from "../../device/shellStore.ts";
+import { useMounted, useTimerOwner } from "../../platform/mounted.ts";
+import { type DialogHandle, type ScreenNavigator, useDialog } from "../../platform/Navigator.tsx";
+import { storeSavedPassword, storeSavedUser } from "./credentialsDialogStore.ts";
+import { passwordInput, userInput } from "./signInInputs.ts";
+import "./CredentialsDialog.css";
+
+/** The dialog closes itself this long after it opened. */
+export const AUTO_CLOSE_MS = 10_000;
+
+/** Opens the credentials dialog over the caller's screen; a tap outside does not close it. */
+export function showCredentialsDialog(nav: ScreenNavigator): DialogHandle {
+  return nav.showDialog(<CredentialsDialog />, { barrierDismissible: false });
+}
+
+function CalendarIcon(): ReactNode {
+  return (
+    <svg className="custom-dialog-icon" viewBox="0 0 80 80" width="80" height="80" aria-hidden="true">
+      <rect x="10" y="16" width="60" height="54" rx="7" fill="none" stroke="currentColor" strokeWidth="6" />
+      <rect x="10" y="16" width="60" height="16" rx="7" fill="currentColor" />
+      <rect x="22" y="8" width="7" height="16" rx="3.5" fill="currentColor" />
+      <rect x="51" y="8" width="7" height="16" rx="3.5" fill="currentColor" />
+      {[0, 1, 2].flatMap((row) =>
+        [0, 1, 2, 3].map((col) => (
+          <rect
+            key={`${row}-${col}`}
+            x={19 + col * 12}
+            y={38 + row * 10}
+            width="7"
+            height="6"
+            rx="1.5"
+            fill="currentColor"
+          />
+        )),
+      )}
+    </svg>
+  );
+}
+
+/** Offers, once after a sign-in, to keep the user name and password on this device. */
+export function CredentialsDialog(): ReactNode {
+  const dialog = useDialog();
+  const mounted = useMounted();
+  const timers = useTimerOwner();
+  const [saving, setSaving] = useState(false);
+  const [saved, setSaved] = useState(false);
+  const [savedUser, setSavedUser] = useState("");
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, on creation of the dialog
+  useEffect(() => {
+    void fillSavedCredentials();
+    // Closes this dialog only, wherever it is in the stack, so a dialog over it cannot keep it open.
+    timers.after(AUTO_CLOSE_MS, () => dialog.close());
+  }, [timers]);
+
+  async function fillSavedCredentials(): Promise<void> {
+    let name: string;
+    let password: string;
+    try {
+      name = await readSavedUser();
+      password = await readSavedPassword();
+    } catch {
+      // Unreadable storage: the question and the button stay.
+      return;
+    }
+    if (!mounted() || !dialog.open) return;
+    setSavedUser(name);
+    if (name !== "") userInput.text = name;
+    if (password !== "") passwordInput.text = password;
+  }
+
+  async function saveCredentials(): Promise<void> {
+    setSaving(true);
+    try {
+      await Promise.all([storeSavedUser(userInput.text), storeSavedPassword(passwordInput.text)]);
+    } catch {
+      // Not reported nor shown; the button can be pressed again.
+      if (mounted()) setSaving(false);
+      return;
+    }
+    if (!mounted()) return;
+    setSaving(false);
+    setSaved(true);
+  }
+
+  return (
+    <div className="custom-dialog" role="dialog" aria-modal="true" aria-label="Atención...">
+      <CalendarIcon />
+      <div className="custom-dialog-title">Atención...</div>
+      {savedUser === "" && (
+        <>
+          <p className="custom-dialog-question">¿Desea guardar sus credenciales?</p>
+          <button
+            type="button"
+            className="custom-dialog-save"
+            data-state={saved ? "saved" : saving ? "saving" : "idle"}
+            disabled={saved}
+            onClick={() => void saveCredentials()}
+          >
+            {saved ? (
+              "Credenciales guardadas"
+            ) : saving ? (
+              <span className="custom-dialog-spinner" role="progressbar" aria-label="Guardando" />
+            ) : (
+              "Guardar Credenciales"
+            )}
+          </button>
+        </>
+      )}
+      <button type="button" className="custom-dialog-exit" onClick={() => dialog.close()}>
+        Salir
+      </button>
+    </div>
+  );
+}

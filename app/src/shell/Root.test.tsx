@@ -1,0 +1,208 @@
+import { act, render, screen as view } from "@testing-library/react";
+import { delay } from "msw";
+import { describe, expect, it, vi } from "vitest";
+import { settings } from "../device/settings.ts";
+import { vars } from "../device/vars.ts";
+import { screen } from "../platform/Navigator.tsx";
+import {
+  advance,
+  payload,
+  reported,
+  serveResults,
+  serveToken,
+  settle,
+  TOKEN_INVALID,
+  TOKEN_VALID,
+} from "../test/server.ts";
+import { navigateToScreen } from "./navigateToScreen.tsx";
+import { Root } from "./Root.tsx";
+import type { RootState } from "./rootState.ts";
+
+// The root decides which screen; the screens themselves are tested on their own.
+vi.mock("./navigateToScreen.tsx", async () => {
+  const { screen } = await import("../platform/Navigator.tsx");
+  const { screenNameForCode } = await import("./screenCodes.ts");
+  return {
+    newSignInScreen: () => screen("SignInScreen", <p>inicio</p>),
+    navigateToScreen: (code: string) => screen(screenNameForCode(code), <p>{code}</p>),
+  };
+});
+
+function shown(): string | null {
+  return document.querySelector(".nav-screen")?.getAttribute("data-screen") ?? null;
+}
+
+async function start() {
+  let root: RootState | null = null;
+  render(<Root onState={(s) => (root = s)} />);
+  await act(() => settle());
+  return () => root as RootState | null;
+}
+
+describe("the root", () => {
+  it("shows the waiting page while the check runs, then the sign-in screen for an empty store", async () => {
+    vi.useFakeTimers();
+    const token = serveToken(async () => {
+      await delay(3_000);
+      return TOKEN_INVALID;
+    });
+    serveResults(payload());
+    render(<Root />);
+    await act(() => settle());
+    expect(shown()).toBe("WaitingPage");
+    expect(view.getByTestId("waiting-page")).toBeTruthy();
+    await act(() => advance(3));
+    expect(shown()).toBe("SignInScreen");
+    expect(token.seen).toContain("id=&apikey=");
+  });
+
+  it("shows main for a valid stored session, and the server's screen after the next tick", async () => {
+    vi.useFakeTimers();
+    serveToken(TOKEN_VALID);
+    let code = "2";
+    serveResults(() => payload({ juegos_disponibles: code }));
+    await start();
+    expect(shown()).toBe("MainDoubleView");
+    expect(view.getByText("main")).toBeTruthy();
+    await act(() => advance(180));
+    expect(vars.selectedScreen).toBe("loteria");
+    expect(shown()).toBe("LotteryBoard");
+    code = "2";
+    await act(() => advance(180));
+    expect(shown()).toBe("LotteryBoard");
+  });
+
+  it.each([
+    ["loteria", "0xFF7C2D12", "LotteryBoard", "0xFF7C2D12"],
+    ["publicidad", "4279060385", "AdvertisingScreen", "4279060385"],
+    // A sign-out leaves "inicio": not a screen of an account.
+    ["inicio", undefined, "MainDoubleView", "0xffffffff"],
+  ])(
+    "restarts with the stored screen %j and card colour %j: %s first",
+    async (storedCode, storedColor, firstScreen, cardColor) => {
+      vi.useFakeTimers();
+      await settings.setText("selectedScreen2", storedCode);
+      if (storedColor !== undefined) await settings.setText("teimpoColor", storedColor);
+      serveToken(TOKEN_VALID);
+      serveResults(payload({ juegos_disponibles: "2" }));
+      const placed: string[] = [];
+      const observer = new MutationObserver(() => {
+        const name = shown();
+        if (name && placed.at(-1) !== name) placed.push(name);
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+      await start();
+      observer.disconnect();
+      // The advertising loaded at start-up draws the root once more: the same screen again.
+      expect(new Set(placed)).toEqual(new Set(["WaitingPage", firstScreen]));
+      expect(vars.cardColor).toBe(cardColor);
+    },
+  );
+
+  it("reports a stored screen it cannot read and starts on main", async () => {
+    vi.useFakeTimers();
+    localStorage.setItem("tablero.selectedScreen2", '["loteria"]');
+    settings.closeForTests();
+    serveToken(TOKEN_VALID);
+    serveResults(payload());
+    await start();
+    await act(() => settle());
+    expect(shown()).toBe("MainDoubleView");
+    expect(reported()).toContainEqual([
+      "error metodoVerPantallaGuardada",
+      'el error en la funcion metodoVerPantallaGuardada es: SettingsTypeError: la clave "selectedScreen2" guarda list, se esperaba text',
+    ]);
+  });
+
+  it("shows the sign-in screen on a redraw whose check fails, although the session is unchanged", async () => {
+    vi.useFakeTimers();
+    let isTokenValid = true;
+    serveToken(() => (isTokenValid ? TOKEN_VALID : "error"));
+    serveResults(payload({ juegos_disponibles: "0" }));
+    const root = await start();
+    expect(shown()).toBe("MainDoubleView");
+    isTokenValid = false;
+    await act(async () => root()?.applyAndRedraw(() => {}));
+    await act(() => settle());
+    expect(shown()).toBe("SignInScreen");
+  });
+
+  it("draws again at the next tick once a session that failed its check proves valid", async () => {
+    vi.useFakeTimers();
+    let isTokenValid = true;
+    serveToken(() => (isTokenValid ? TOKEN_VALID : "error"));
+    serveResults(payload({ juegos_disponibles: "1" }));
+    const root = await start();
+    isTokenValid = false;
+    await act(async () => root()?.applyAndRedraw(() => {}));
+    await act(() => settle());
+    expect(shown()).toBe("SignInScreen");
+    isTokenValid = true;
+    await act(() => advance(180));
+    expect(shown()).toBe("MainDoubleView");
+    // With the session valid and the code unchanged, later ticks change nothing.
+    await act(() => advance(180));
+    expect(shown()).toBe("MainDoubleView");
+  });
+
+  // A failed check whose sign-in screen is no longer on view leaves nothing to recover from.
+  it.each([
+    {
+      how: "a reveal covered the failed check and handed over to the board",
+      validAtStart: true,
+      leave: async (root: RootState, setValid: (v: boolean) => void) => {
+        const nav = root.navigatorKey.current;
+        await act(async () => nav?.replace(screen("TigreReveal", <p>tigre</p>, { reveal: true })));
+        setValid(false);
+        await act(async () => root.applyAndRedraw(() => {}));
+        await act(() => settle());
+        expect(shown()).toBe("TigreReveal");
+        setValid(true);
+        // The reveal's exit places the board for the selected code.
+        await act(async () => nav?.replace(navigateToScreen("main")));
+      },
+    },
+    {
+      how: "the device signed in after the start-up check failed",
+      validAtStart: false,
+      leave: async (root: RootState, setValid: (v: boolean) => void) => {
+        expect(shown()).toBe("SignInScreen");
+        setValid(true);
+        // The sign-in opens the account's screen itself.
+        await act(async () => root.navigatorKey.current?.push(navigateToScreen("main")));
+      },
+    },
+  ])(
+    "leaves the board alone at a tick with the code unchanged when $how",
+    async ({ validAtStart, leave }) => {
+      vi.useFakeTimers();
+      let valid = validAtStart;
+      const token = serveToken(() => (valid ? TOKEN_VALID : "error"));
+      serveResults(payload({ juegos_disponibles: "1" }));
+      const root = await start();
+      await leave(root() as RootState, (v) => {
+        valid = v;
+      });
+      expect(shown()).toBe("MainDoubleView");
+      const board = document.querySelector(".nav-screen");
+      const checks = token.seen.length;
+      await act(() => advance(180));
+      // The tick's own check and nothing else: the board on view is not drawn again.
+      expect(token.seen.length).toBe(checks + 1);
+      expect(document.querySelector(".nav-screen")).toBe(board);
+    },
+  );
+
+  it("cancels both shell timers on teardown", async () => {
+    vi.useFakeTimers();
+    const token = serveToken(TOKEN_VALID);
+    serveResults(payload({ juegos_disponibles: "1" }));
+    const { unmount } = render(<Root />);
+    await act(() => settle());
+    const before = token.seen.length;
+    unmount();
+    await advance(600);
+    expect(token.seen.length).toBe(before);
+    expect(vars.screenTimer?.active).toBe(false);
+  });
+});
