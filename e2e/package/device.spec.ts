@@ -18,7 +18,7 @@ import { fileURLToPath } from "node:url";
 import { expect, test } from "@playwright/test";
 import type { PlayerStatus } from "../../player/src/estado.ts";
 import { freshAccount } from "../journeys/device.ts";
-import { signInProfile } from "../kiosk/kiosk.ts";
+import { NOT_A_BOARD, signInProfile } from "../kiosk/kiosk.ts";
 import { CLOCK_START } from "../support/moment.ts";
 import { freePort } from "../support/stack.ts";
 
@@ -32,7 +32,6 @@ test.describe.configure({ mode: "serial" });
 const ROOT = fileURLToPath(new URL("../../", import.meta.url));
 const VERSION = (JSON.parse(readFileSync(join(ROOT, "app/package.json"), "utf8")) as { version: string })
   .version;
-const NOT_A_BOARD = [null, "InicioSesion", "WaitingPage"];
 
 let work: string;
 let deb: string;
@@ -310,7 +309,7 @@ test("the packaged player, with this machine's Node only, brings a board with co
       .toBe(true);
     const shown = tablero(root, "estado");
     expect(shown.stdout).toContain(`versión en uso: ${VERSION}, confirmada`);
-    expect(shown.stdout).toMatch(/último latido: hace .*; pantalla LoteriaApi/);
+    expect(shown.stdout).toMatch(/último latido: hace .*; pantalla LotteryBoard/);
   } finally {
     await kiosk.stop();
   }
