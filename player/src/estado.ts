@@ -14,8 +14,11 @@ export interface PlayerStatus {
   server: string;
   /** The last answer of the results server that went through the proxy with a 2xx status. */
   proxy: { lastOkAt: string | null; ageS: number | null };
-  /** The player's clock against the Date of the server's last answer; null before the first. */
-  clock: ClockStatus | null;
+  /**
+   * The player's clock against the Date of the server's last answer; null before the first,
+   * absent from a player that does not check it.
+   */
+  clock?: ClockStatus | null;
   /** Null when the player runs no kiosk browser. */
   chromium: ChromiumStatus | null;
   /** The last heartbeat of the display, null before the first. */
@@ -54,8 +57,8 @@ export function describeStatus(s: PlayerStatus): string[] {
   const lines = [
     `reproductor en marcha desde hace ${duration(s.uptimeS * 1000)}`,
     `servidor de resultados: ${s.server}; última respuesta correcta a través del proxy: ${ago(s.proxy.ageS)}`,
-    clockLine(s.clock),
   ];
+  if (s.clock !== undefined) lines.push(clockLine(s.clock));
   const c = s.chromium;
   if (!c) lines.push("Chromium: el reproductor no abre navegador");
   else {

@@ -96,3 +96,8 @@ it.each([
   const clock = { skewS, skewed: Math.abs(skewS) > 60, checkedAt: BASE.now };
   expect(describeStatus({ ...BASE, clock })[2]).toBe(line);
 });
+
+it("says nothing of the clock for a player that does not check it", () => {
+  const { clock: _, ...older } = BASE;
+  expect(describeStatus(older).some((line) => line.startsWith("reloj"))).toBe(false);
+});
