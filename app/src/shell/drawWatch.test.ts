@@ -314,6 +314,30 @@ describe("the hand-off with incomplete data", () => {
     expect(reported()).toEqual([[REVEAL_ERROR, "FormatError: el resultado de Chance respondió 500"]]);
   });
 
+  it("hands the reveal this draw's Chance result converted, and keeps it while a later draw's is incomplete", async () => {
+    vars.drawIds = ["16", "25"];
+    serveHandoff(payload({ results: fullDay }), payload({ results: fullDay }), payload({ results: fullDay }));
+    await handOffToReveal(fakeRoot().root);
+    await settle();
+    const handed = vars.handedChanceTargets;
+    expect(handed).toMatchObject({
+      tripleA1: 5,
+      tripleA2: 0,
+      tripleA3: 7,
+      tripleAstral3: 0,
+      signImage: "assets/chance/sginos/LEO.png",
+      animalAIndex: 13,
+      animalBIndex: 1,
+    });
+
+    serveHandoff(payload({ results: fullDay }), json({}, 500), payload({ results: fullDay }));
+    const { root, placed } = fakeRoot();
+    await handOffToReveal(root);
+    await settle();
+    expect(placed).toEqual(["TigreReveal"]);
+    expect(vars.handedChanceTargets).toBe(handed);
+  });
+
   it("reports a failed replacement and makes it once more", async () => {
     vars.drawIds = ["16"];
     serveDay([], fullDay);
