@@ -9,7 +9,7 @@ import { newSignInScreen } from "../../shell/navigateToScreen.tsx";
 import { RootState } from "../../shell/rootState.ts";
 import { payload, reported, serveResults, settle } from "../../test/server.ts";
 import { serveSignin, signinOk, signinResponse } from "../../test/signIn.ts";
-import { storeSavedPassword, storeSavedUser } from "./credentialsDialogStore.ts";
+import { storeSavedPassword, storeSavedUser } from "./savedCredentials.ts";
 import { passwordInput, resetSignInInputs, userInput } from "./signInInputs.ts";
 
 vi.mock("../../device/exitProcess.ts", () => ({ exitProcess: vi.fn(async () => {}) }));

@@ -87,7 +87,7 @@ export function signInDetails(userId: string, gamesToView: string): string {
   return `el susuario del id ${userId} incio sesion y se abrira la pantalla ${gamesToView}`;
 }
 
-/** Details of a refused sign-in; `cola` is "400}", "401}" or the server's response text. */
+/** Details of a refused sign-in; `reason` is "400}", "401}" or the server's response text. */
 export function signInRefusedDetails(userId: string, reason: string): string {
   return `el susuario del id ${userId} tuvo error ${reason}`;
 }
