@@ -20,7 +20,7 @@ export function showCredentialsDialog(nav: ScreenNavigator): DialogHandle {
 
 function CalendarIcon(): ReactNode {
   return (
-    <svg className="custom-dialog-icon" viewBox="0 0 80 80" width="80" height="80" aria-hidden="true">
+    <svg className="credentials-dialog-icon" viewBox="0 0 80 80" width="80" height="80" aria-hidden="true">
       <rect x="10" y="16" width="60" height="54" rx="7" fill="none" stroke="currentColor" strokeWidth="6" />
       <rect x="10" y="16" width="60" height="16" rx="7" fill="currentColor" />
       <rect x="22" y="8" width="7" height="16" rx="3.5" fill="currentColor" />
@@ -47,7 +47,7 @@ function SaveButtonContent({ phase }: { phase: SavePhase }): ReactNode {
     case "idle":
       return "Guardar Credenciales";
     case "saving":
-      return <span className="custom-dialog-spinner" role="progressbar" aria-label="Guardando" />;
+      return <span className="credentials-dialog-spinner" role="progressbar" aria-label="Guardando" />;
     case "saved":
       return "Credenciales guardadas";
   }
@@ -88,15 +88,15 @@ export function CredentialsDialog(): ReactNode {
   }
 
   return (
-    <div className="custom-dialog" role="dialog" aria-modal="true" aria-label="Atención...">
+    <div className="credentials-dialog" role="dialog" aria-modal="true" aria-label="Atención...">
       <CalendarIcon />
-      <div className="custom-dialog-title">Atención...</div>
+      <div className="credentials-dialog-title">Atención...</div>
       {state.savedUser === "" && (
         <>
-          <p className="custom-dialog-question">¿Desea guardar sus credenciales?</p>
+          <p className="credentials-dialog-question">¿Desea guardar sus credenciales?</p>
           <button
             type="button"
-            className="custom-dialog-save"
+            className="credentials-dialog-save"
             data-state={state.save}
             disabled={state.save === "saved"}
             onClick={() => void saveCredentials()}
@@ -105,7 +105,7 @@ export function CredentialsDialog(): ReactNode {
           </button>
         </>
       )}
-      <button type="button" className="custom-dialog-exit" onClick={() => dialog.close()}>
+      <button type="button" className="credentials-dialog-exit" onClick={() => dialog.close()}>
         Salir
       </button>
     </div>

@@ -28,7 +28,7 @@ function screenOpenedBySignIn(code: ScreenCode): Screen {
 
 function ExitIcon(): ReactNode {
   return (
-    <svg viewBox="0 0 24 24" className="inicio-salir-icono" aria-hidden="true">
+    <svg viewBox="0 0 24 24" className="sign-in-exit-icon" aria-hidden="true">
       <path
         d="M10 4H5.5A1.5 1.5 0 0 0 4 5.5v13A1.5 1.5 0 0 0 5.5 20H10"
         fill="none"
@@ -51,7 +51,7 @@ function ExitIcon(): ReactNode {
 /** The red error box: the message only, no buttons; a tap outside closes it. */
 function ErrorDialog({ message }: { message: string }): ReactNode {
   return (
-    <div role="alertdialog" aria-modal="true" className="inicio-error">
+    <div role="alertdialog" aria-modal="true" className="sign-in-error">
       {message}
     </div>
   );
@@ -101,36 +101,36 @@ export function SignInScreen(): ReactNode {
   }
 
   return (
-    <div className="inicio-sesion" style={{ backgroundImage: `url("${BACKGROUND_IMAGE}")` }}>
-      <header className="inicio-cabecera">
-        <img className="inicio-cabecera-imagen" src={TITLE_BANNER_IMAGE} alt="" draggable={false} />
-        <div className="inicio-cabecera-derecha">
-          <span className="inicio-version">{BOARD_VERSION}</span>
-          <button type="button" className="inicio-salir" aria-label="Salir" onClick={exitApp}>
+    <div className="sign-in" style={{ backgroundImage: `url("${BACKGROUND_IMAGE}")` }}>
+      <header className="sign-in-header">
+        <img className="sign-in-header-banner" src={TITLE_BANNER_IMAGE} alt="" draggable={false} />
+        <div className="sign-in-header-end">
+          <span className="sign-in-version">{BOARD_VERSION}</span>
+          <button type="button" className="sign-in-exit" aria-label="Salir" onClick={exitApp}>
             <ExitIcon />
           </button>
         </div>
       </header>
-      <form className="inicio-panel" noValidate onSubmit={submitSignIn}>
-        <h1 className="inicio-titulo">Iniciar sesión</h1>
+      <form className="sign-in-panel" noValidate onSubmit={submitSignIn}>
+        <h1 className="sign-in-title">Iniciar sesión</h1>
         <TextField
-          id="inicio-user"
+          id="sign-in-user"
           name="user"
           type="text"
           label="Usuario"
           input={userInput}
           error={fieldErrors.user}
         />
-        <div className="inicio-separador" />
+        <div className="sign-in-gap" />
         <TextField
-          id="inicio-contra"
+          id="sign-in-password"
           name="password"
           type="password"
           label="Contraseña"
           input={passwordInput}
           error={fieldErrors.password}
         />
-        <button type="submit" className="inicio-empecemos">
+        <button type="submit" className="sign-in-submit">
           Empecemos
         </button>
       </form>
@@ -153,7 +153,7 @@ interface TextFieldProps {
 function TextField({ id, name, type, label, input, error }: TextFieldProps): ReactNode {
   const text = useInputText(input);
   return (
-    <div className="inicio-campo">
+    <div className="sign-in-field">
       <label htmlFor={id}>{label}</label>
       <input
         id={id}
@@ -166,7 +166,7 @@ function TextField({ id, name, type, label, input, error }: TextFieldProps): Rea
           input.text = ev.target.value;
         }}
       />
-      {error !== null && <div className="inicio-campo-error">{error}</div>}
+      {error !== null && <div className="sign-in-field-error">{error}</div>}
     </div>
   );
 }
