@@ -60,32 +60,22 @@ export async function signIn(screen: SignInScreenHandle, user: string, password:
     // The answer to a second press, once the first has opened the board, is not news.
     if (screen.hasOpened()) return;
     const body = decodeObject(answer.body);
-    switch (answer.status) {
-      case 200:
-        if (acceptedScreens.has(screen)) return;
-        acceptedScreens.add(screen);
-        try {
-          await acceptSignIn(screen, body);
-        } catch (e) {
-          // A failed acceptance leaves the screen free for the next press.
-          acceptedScreens.delete(screen);
-          throw e;
-        }
-        return;
-      case 400:
-        report(SIGN_IN_REFUSED_ACTION, signInRefusedDetails(vars.sessionUserId, "400}"));
-        // The account is already signed in elsewhere: nothing to tell the user.
-        if (body.response === YA_HAY_SESION) return;
-        screen.showError(textForm(body.response));
-        return;
-      case 401:
-        report(SIGN_IN_REFUSED_ACTION, signInRefusedDetails(vars.sessionUserId, "401}"));
-        screen.showError(textForm(body.response));
-        return;
-      default:
-        report(SIGN_IN_REFUSED_ACTION, signInRefusedDetails(vars.sessionUserId, textForm(body.response)));
-        screen.showError(textForm(body.response));
+    if (answer.status === 200) {
+      if (acceptedScreens.has(screen)) return;
+      acceptedScreens.add(screen);
+      try {
+        await acceptSignIn(screen, body);
+      } catch (e) {
+        // A failed acceptance leaves the screen free for the next press.
+        acceptedScreens.delete(screen);
+        throw e;
+      }
+      return;
     }
+    report(SIGN_IN_REFUSED_ACTION, signInRefusedDetails(vars.sessionUserId, answer.status, body.response));
+    // The account is already signed in elsewhere: nothing to tell the user.
+    if (answer.status === 400 && body.response === YA_HAY_SESION) return;
+    screen.showError(textForm(body.response));
   } catch (e) {
     if (screen.hasOpened()) return;
     if (e instanceof ConnectionError) report("error en inicio de sesion conexion", errorText(e));
