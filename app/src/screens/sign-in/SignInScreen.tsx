@@ -86,7 +86,7 @@ export function SignInScreen(): ReactNode {
   }));
 
   useEffect(() => {
-    // Nothing readable is saved: the fields keep what they hold.
+    // Where nothing readable is saved, the fields keep what they hold.
     void readSavedCredentials().then((saved) => {
       if (saved) fillInputs(saved);
     });
