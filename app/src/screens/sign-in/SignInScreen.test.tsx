@@ -6,7 +6,7 @@ import { KEYS, settings } from "../../device/settings.ts";
 import { vars } from "../../device/vars.ts";
 import { Navigator, NavigatorKey } from "../../platform/Navigator.tsx";
 import { newSignInScreen } from "../../shell/navigateToScreen.tsx";
-import { RootState } from "../../shell/rootState.ts";
+import { createRootStore, placeRoot, removeRoot } from "../../shell/rootState.ts";
 import { payload, reported, serveResults, settle } from "../../test/server.ts";
 import { serveSignin, signinOk, signinResponse } from "../../test/signIn.ts";
 import { storeSavedPassword, storeSavedUser } from "./savedCredentials.ts";
@@ -86,14 +86,14 @@ describe("SignInScreen", () => {
     );
     const seen = serveSignin(signinOk({ games_to_view: "2" }));
     // A root in place, whose draw watch the sign-in must start.
-    const root = new RootState(() => {});
-    root.mount();
+    const root = createRootStore();
+    placeRoot(root);
     await open();
     await signIn("tienda", "clave");
     expect(seen.forms.map((f) => f.get("user"))).toEqual(["tienda"]);
     expect(shown()).toBe("LotteryBoard");
     expect(vars.drawWatchTimer?.active).toBe(true);
-    root.dispose();
+    removeRoot(root);
     expect(vars.isScreenPlacedByShell).toBe(false);
     await act(() => settle());
     expect(await settings.getList(KEYS.chanceSchedule)).toEqual(["09:00"]);
