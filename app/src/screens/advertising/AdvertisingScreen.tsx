@@ -6,8 +6,8 @@ import { vars } from "../../device/vars.ts";
 import { errorText } from "../../net/errors.ts";
 import { useMounted, useTimerOwner } from "../../platform/mounted.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
+import { parsePeriodMs } from "../../platform/timers.ts";
 import { Spinner } from "../../platform/WaitingPage.tsx";
-import { periodSeconds } from "../double-view/viewPages.ts";
 import { readFullScreenAdverts } from "../sign-in/signInStore.ts";
 import { wrapAdvertIndex } from "./advertIndex.ts";
 import "./AdvertisingScreen.css";
@@ -57,8 +57,7 @@ export function AdvertisingScreen(): ReactNode {
 
   useEffect(() => {
     try {
-      const seconds = periodSeconds(vars.advertisingPeriod);
-      timers.every(seconds * 1000, () => {
+      timers.every(parsePeriodMs(vars.advertisingPeriod), () => {
         if (!mounted()) return;
         vars.doubleViewPhase = 2;
         redraw();
