@@ -39,7 +39,7 @@ export async function status(url: string): Promise<PlayerStatus> {
 }
 
 /** Screens on view that are not a board: the device is not signed in, or not yet drawn. */
-const NOT_A_BOARD = [null, "SignInScreen", "WaitingPage"];
+export const NOT_A_BOARD = [null, "SignInScreen", "WaitingPage"];
 
 /**
  * Waits for a beat of a Chromium started after `since` (ms) that shows a board with results that

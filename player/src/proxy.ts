@@ -92,6 +92,54 @@ const agents = {
   "https:": new https.Agent({ keepAlive: false }),
 };
 
+/** Most bytes of one request body, and of all bodies at once, read whole before they go on. */
+export const HELD_BODY_BYTES = { each: 8 * 1024 * 1024, all: 32 * 1024 * 1024 };
+let heldBytes = 0;
+
+/**
+ * Reads the display's body before the server hears of the request, so that it goes on in one
+ * write. A server may answer before it has read a body (413, 401) and close: a body still being
+ * written then fails with EPIPE, and Node's client drops the answer that had already arrived.
+ * `ready` gets what was read and whether that is the whole body; a body over the bounds goes on
+ * as a stream from where the reading stopped. Answers the release of the bytes held.
+ */
+function holdBody(request: IncomingMessage, ready: (chunks: Buffer[], whole: boolean) => void): () => void {
+  const chunks: Buffer[] = [];
+  let held = 0;
+  let settled = false;
+  const stop = () => {
+    settled = true;
+    request.off("data", take);
+    request.off("end", end);
+  };
+  const settle = (whole: boolean) => {
+    if (settled) return;
+    stop();
+    ready(chunks, whole);
+  };
+  const take = (chunk: Buffer) => {
+    heldBytes += chunk.length;
+    held += chunk.length;
+    chunks.push(chunk);
+    if (held > HELD_BODY_BYTES.each || heldBytes > HELD_BODY_BYTES.all) {
+      // Paused before the listener goes, so that no byte is lost before the pipe takes over.
+      request.pause();
+      settle(false);
+    }
+  };
+  const end = () => settle(true);
+  if (Number(request.headers["content-length"]) > HELD_BODY_BYTES.each) queueMicrotask(() => settle(false));
+  else {
+    request.on("data", take);
+    request.on("end", end);
+  }
+  return () => {
+    stop();
+    heldBytes -= held;
+    held = 0;
+  };
+}
+
 /**
  * Forwards one request to the upstream server and its answer back unchanged: status, headers
  * and body bytes, less the hop-by-hop headers. There is no made-up answer: when the upstream
@@ -103,62 +151,92 @@ export function forward(
   request: IncomingMessage,
   response: ServerResponse,
   limits: ForwardLimits = FORWARD_LIMITS,
+  /** Told of the server's answer as soon as its head has come. */
+  onAnswer?: (answer: IncomingMessage) => void,
 ): void {
   const headers = endToEnd(request.headers);
   for (const name of ADDRESS_CLAIMS) delete headers[name];
   if (request.socket.remoteAddress) headers["x-forwarded-for"] = request.socket.remoteAddress;
   headers.host = upstream.host;
-  // A body that came chunked goes on chunked: Node would otherwise send it unframed after a GET's
-  // headers, where the upstream reads it as a request of its own.
-  if (request.headers["transfer-encoding"] !== undefined && request.headers["content-length"] === undefined) {
-    headers["transfer-encoding"] = "chunked";
-  }
   const client = upstream.protocol === "https:" ? https : http;
-  const outgoing = client.request({
-    protocol: upstream.protocol,
-    hostname: upstream.hostname,
-    port: upstream.port,
-    method: request.method,
-    path: request.url,
-    headers,
-    agent: agents[upstream.protocol as "http:" | "https:"],
-  });
+  let outgoing: http.ClientRequest | undefined;
+  let connectTimer: NodeJS.Timeout | undefined;
 
   const breakDisplay = () => {
     response.destroy();
     request.socket.destroy();
   };
   const giveUp = () => {
-    outgoing.destroy();
+    outgoing?.destroy();
     breakDisplay();
   };
-  const connectTimer = setTimeout(giveUp, limits.connectMs);
   const exchangeTimer = setTimeout(giveUp, limits.exchangeMs);
-  outgoing.on("socket", (socket: Socket) => {
-    socket.setKeepAlive(true, KEEPALIVE_MS);
-    if (socket.connecting) socket.once("connect", () => clearTimeout(connectTimer));
-    else clearTimeout(connectTimer);
-  });
-  outgoing.on("error", breakDisplay);
-  outgoing.on("response", (answer) => {
-    answer.on("error", breakDisplay);
-    answer.on("aborted", breakDisplay);
-    // A body cut short by the server must not look complete to the display.
-    answer.on("close", () => {
-      if (!answer.complete) breakDisplay();
-    });
-    response.writeHead(
-      answer.statusCode as number,
-      answer.statusMessage,
-      rawEndToEnd(answer.rawHeaders, answer.headers.connection),
-    );
-    answer.pipe(response);
-  });
   // Answered, or the display gave up (closed its connection): stop the upstream request as well.
   response.on("close", () => {
     clearTimeout(connectTimer);
     clearTimeout(exchangeTimer);
-    if (!response.writableFinished) outgoing.destroy();
+    release();
+    if (!response.writableFinished) outgoing?.destroy();
   });
-  request.pipe(outgoing);
+
+  const release = holdBody(request, (chunks, whole) => {
+    if (response.destroyed) return;
+    const framed =
+      request.headers["content-length"] !== undefined || request.headers["transfer-encoding"] !== undefined;
+    if (whole) {
+      delete headers["transfer-encoding"];
+      if (framed) headers["content-length"] = String(chunks.reduce((sum, c) => sum + c.length, 0));
+    } else if (
+      request.headers["transfer-encoding"] !== undefined &&
+      request.headers["content-length"] === undefined
+    ) {
+      // A body that came chunked goes on chunked: Node would otherwise send it unframed after a
+      // GET's headers, where the upstream reads it as a request of its own.
+      headers["transfer-encoding"] = "chunked";
+    }
+    const sending = client.request({
+      protocol: upstream.protocol,
+      hostname: upstream.hostname,
+      port: upstream.port,
+      method: request.method,
+      path: request.url,
+      headers,
+      agent: agents[upstream.protocol as "http:" | "https:"],
+    });
+    outgoing = sending;
+    connectTimer = setTimeout(giveUp, limits.connectMs);
+    sending.on("socket", (socket: Socket) => {
+      socket.setKeepAlive(true, KEEPALIVE_MS);
+      if (socket.connecting) socket.once("connect", () => clearTimeout(connectTimer));
+      else clearTimeout(connectTimer);
+    });
+    let answered = false;
+    sending.on("error", () => {
+      // An answer that came before the whole body was taken stands; its own events tell
+      // whether it arrives whole.
+      if (!answered) breakDisplay();
+    });
+    sending.on("response", (answer) => {
+      answered = true;
+      onAnswer?.(answer);
+      answer.on("error", breakDisplay);
+      answer.on("aborted", breakDisplay);
+      // A body cut short by the server must not look complete to the display.
+      answer.on("close", () => {
+        if (!answer.complete) breakDisplay();
+      });
+      response.writeHead(
+        answer.statusCode as number,
+        answer.statusMessage,
+        rawEndToEnd(answer.rawHeaders, answer.headers.connection),
+      );
+      answer.pipe(response);
+    });
+    sending.once("finish", release);
+    if (whole) sending.end(Buffer.concat(chunks));
+    else {
+      for (const chunk of chunks) sending.write(chunk);
+      request.pipe(sending);
+    }
+  });
 }

@@ -76,31 +76,32 @@ describe("the audit token from a file", () => {
 describe("the host names the player answers under", () => {
   const base = ["--server", "http://s", "--port", "8080"];
 
+  // Beyond loopback only the names given, none added; the kiosk opens the first loopback one.
   it.each([
-    [[], ["127.0.0.1", "localhost", "[::1]"]],
+    [[], ["127.0.0.1", "localhost", "[::1]"], "127.0.0.1"],
+    [["--host", "::1"], ["127.0.0.1", "localhost", "[::1]"], "[::1]"],
+    [["--host", "127.0.0.2"], ["127.0.0.1", "localhost", "[::1]", "127.0.0.2"], "127.0.0.2"],
+    [["--allow-host", "Tablero.LAN"], ["127.0.0.1", "localhost", "[::1]", "tablero.lan"], "127.0.0.1"],
     [
-      ["--host", "::1"],
-      ["127.0.0.1", "localhost", "[::1]"],
-    ],
-    [
-      ["--allow-host", "Tablero.LAN"],
-      ["127.0.0.1", "localhost", "[::1]", "tablero.lan"],
-    ],
-    [
-      ["--host", "0.0.0.0", "--allow-host", "tablero.lan"],
+      ["--host", "0.0.0.0", "--allow-host", "tablero.lan", "--allow-host", "127.0.0.1"],
       ["tablero.lan", "127.0.0.1"],
+      "127.0.0.1",
     ],
     [
-      ["--host", "::", "--allow-host", "a.lan", "--allow-host", "b.lan"],
-      ["a.lan", "b.lan", "127.0.0.1"],
+      ["--host", "0.0.0.0", "--allow-host", "[::1]", "--allow-host", "localhost"],
+      ["[::1]", "localhost"],
+      "localhost",
     ],
+    [["--host", "::", "--allow-host", "a.lan", "--allow-host", "[::1]"], ["a.lan", "[::1]"], "[::1]"],
+    [["--host", "0.0.0.0", "--allow-host", "tablero.lan", "--no-browser"], ["tablero.lan"], "tablero.lan"],
     [
-      ["--host", "192.168.1.5", "--allow-host", "tablero.lan"],
-      ["tablero.lan", "192.168.1.5"],
+      ["--host", "192.168.1.5", "--allow-host", "tablero.lan", "--no-browser"],
+      ["tablero.lan"],
+      "tablero.lan",
     ],
-  ])("%j: %j", (extra, names) => {
+  ])("%j: %j, opened at %s", (extra, names, page) => {
     expect(parsePlayerArgs([...base, ...extra])).toEqual({
-      args: expect.objectContaining({ allowedHostnames: names }),
+      args: expect.objectContaining({ allowedHostnames: names, pageHost: page }),
     });
   });
 
@@ -110,11 +111,32 @@ describe("the host names the player answers under", () => {
       "--host 0.0.0.0 no es local: indique con --allow-host los nombres con que se abre la pantalla",
     ],
     [
+      ["--host", "0.0.0.0", "--allow-host", "tablero.lan", "--headless"],
+      "--host 0.0.0.0: el navegador de este equipo abre la pantalla por la dirección local; añada --allow-host 127.0.0.1",
+    ],
+    [
+      ["--host", "0.0.0.0", "--allow-host", "[::1]"],
+      "--host 0.0.0.0: el navegador de este equipo abre la pantalla por la dirección local; añada --allow-host 127.0.0.1",
+    ],
+    [
+      ["--host", "192.168.1.5", "--allow-host", "127.0.0.1"],
+      "--host 192.168.1.5: el navegador de este equipo no sería un cliente local y no recibiría los secretos de la pantalla; use --host 0.0.0.0 con --allow-host 127.0.0.1, o --no-browser",
+    ],
+    [
       ["--allow-host", "http://tablero.lan:8080"],
       '--allow-host "http://tablero.lan:8080" debe ser un nombre de servidor sin puerto',
     ],
   ])("refuses %j", (extra, problem) => {
     expect(parsePlayerArgs([...base, ...extra])).toEqual({ problems: [problem] });
+  });
+});
+
+it.each([
+  [["--profile", "/var/lib/tablero/perfil"], "/var/lib/tablero/audit-outbox"],
+  [["--profile", "/var/lib/tablero/perfil", "--audit-dir", "/var/spool/tablero"], "/var/spool/tablero"],
+])("keeps the player's audit records beside the profile unless told: %j", (extra, dir) => {
+  expect(parsePlayerArgs(["--server", "http://s", "--port", "8080", ...extra])).toEqual({
+    args: expect.objectContaining({ auditDir: dir }),
   });
 });
 

@@ -8,12 +8,14 @@ const BASE: PlayerStatus = {
   proxy: { lastOkAt: "2026-12-20T11:59:57.000Z", ageS: 3 },
   chromium: null,
   heartbeat: null,
+  clock: { skewS: 0, skewed: false, checkedAt: "2026-12-20T11:59:57.000Z" },
 };
 
 it("tells a person how a device without a kiosk browser is", () => {
   expect(describeStatus(BASE)).toEqual([
     "reproductor en marcha desde hace 120 min",
     "servidor de resultados: https://resultados.example.com; última respuesta correcta a través del proxy: hace 3 s",
+    "reloj del equipo: de acuerdo con el servidor de resultados (0 s de diferencia)",
     "Chromium: el reproductor no abre navegador",
     "latidos de la pantalla: ninguno todavía",
   ]);
@@ -23,6 +25,7 @@ it("lists each restart with its reason and pause, and the last heartbeat", () =>
   const status: PlayerStatus = {
     ...BASE,
     proxy: { lastOkAt: null, ageS: null },
+    clock: null,
     chromium: {
       state: "waiting",
       pid: null,
@@ -65,6 +68,7 @@ it("lists each restart with its reason and pause, and the last heartbeat", () =>
   };
   expect(describeStatus(status).slice(1)).toEqual([
     "servidor de resultados: https://resultados.example.com; última respuesta correcta a través del proxy: nunca",
+    "reloj del equipo: sin comparar todavía con el servidor de resultados",
     "Chromium: en pausa antes de arrancar, arrancado 2026-12-20T11:40:00.000Z, próximo arranque 2026-12-20T12:08:00.000Z; arranques: 6",
     "ventana: 1920×1080 en 0,0",
     "reinicios: 2",
@@ -76,4 +80,24 @@ it("lists each restart with its reason and pause, and the last heartbeat", () =>
     "último latido: hace 130 s; pantalla LotteryBoard; 0 cuadros desde el anterior; la página no está visible",
     "últimos resultados recibidos por la pantalla: hace 135 s",
   ]);
+});
+
+it.each([
+  [
+    61,
+    "reloj del equipo: adelantado 61 s respecto al servidor de resultados, más de 60 s: revise la fecha y la hora del equipo",
+  ],
+  [
+    -3600,
+    "reloj del equipo: atrasado 3600 s respecto al servidor de resultados, más de 60 s: revise la fecha y la hora del equipo",
+  ],
+  [-60, "reloj del equipo: de acuerdo con el servidor de resultados (60 s de diferencia)"],
+])("tells a clock %i s off the server's as %j", (skewS, line) => {
+  const clock = { skewS, skewed: Math.abs(skewS) > 60, checkedAt: BASE.now };
+  expect(describeStatus({ ...BASE, clock })[2]).toBe(line);
+});
+
+it("says nothing of the clock for a player that does not check it", () => {
+  const { clock: _, ...older } = BASE;
+  expect(describeStatus(older).some((line) => line.startsWith("reloj"))).toBe(false);
 });

@@ -91,6 +91,14 @@ export interface AuditRecord {
 /** Member order of an audit record on the wire. */
 export const AUDIT_MEMBERS = ["user_id", "version", "details", "action", "client_time", "token"] as const;
 
+/** The record that tells how many kept records an outbox dropped for want of room. */
+export const AUDIT_DROPPED_ACTION = "registros de auditoria descartados";
+
+/** Its details: how many, and the client_time of the oldest and the newest of them. */
+export function auditDroppedDetails(count: number, first: string, last: string): string {
+  return `se descartaron ${count} registros de auditoría pendientes por falta de espacio, con hora entre ${first} y ${last}`;
+}
+
 /** The installation settings the display reads from /config.json. */
 export interface DisplayConfig {
   /** Scheme and host of the results server; empty means same origin (through the player). */

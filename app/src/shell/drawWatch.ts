@@ -1,5 +1,4 @@
 import {
-  CHANCE_EN_LINEA,
   GAME_ID_CHANCE,
   GAME_ID_CHANCE_ANIMALES,
   GAME_ID_TIGRE,
@@ -18,7 +17,7 @@ import type { Credentials } from "../net/http.ts";
 import { arrayField, decodeObject, isObject, type JsonObject, textField, textForm } from "../net/json.ts";
 import type { NavigatorKey, Screen } from "../platform/Navigator.tsx";
 import { periodic } from "../platform/timers.ts";
-import { textList } from "./chanceSchedule.ts";
+import { chanceSchedules } from "./chanceSchedule.ts";
 import { decideHandoff, type Handoff, type TigreResultState } from "./handoff.ts";
 import { screens } from "./screenTable.ts";
 
@@ -78,9 +77,7 @@ export async function fetchChanceSchedule(root: RootHandle): Promise<string[]> {
     if (!root.mounted) return [];
     const results = decoded.results;
     if (Array.isArray(results)) {
-      for (const game of results) {
-        if (isObject(game) && game.name === CHANCE_EN_LINEA) list = textList(game.horario);
-      }
+      for (const schedule of chanceSchedules(results)) list = schedule;
     }
     return list;
   } catch (e) {

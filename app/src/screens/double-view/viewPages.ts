@@ -2,12 +2,12 @@
 
 export type BoardPage = "loteria" | "publicidad" | "animalitos";
 
-/** LotteryResultsPage: the advertising screen sits between the boards when there are images. */
+/** DoubleView: the advertising screen sits between the boards when there are images. */
 export function doubleViewPages(hasFullScreenAdverts: boolean): BoardPage[] {
   return hasFullScreenAdverts ? ["loteria", "publicidad", "animalitos"] : ["loteria", "animalitos"];
 }
 
-/** LotteryResultsPage2: before 9:00 only the animalitos board. */
+/** MainDoubleView: before 9:00 only the animalitos board. */
 export function mainDoubleViewPages(hour: number): BoardPage[] {
   return hour >= 9 ? ["loteria", "animalitos"] : ["animalitos"];
 }

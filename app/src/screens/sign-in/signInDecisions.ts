@@ -87,7 +87,8 @@ export function signInDetails(userId: string, gamesToView: string): string {
   return `el susuario del id ${userId} incio sesion y se abrira la pantalla ${gamesToView}`;
 }
 
-/** Details of a refused sign-in; `cola` is "400}", "401}" or the server's response text. */
-export function signInRefusedDetails(userId: string, reason: string): string {
+/** Details of a refused sign-in: 400 and 401 by their code (with the brace), others by the response. */
+export function signInRefusedDetails(userId: string, status: number, response: unknown): string {
+  const reason = status === 400 || status === 401 ? `${status}}` : textForm(response);
   return `el susuario del id ${userId} tuvo error ${reason}`;
 }
