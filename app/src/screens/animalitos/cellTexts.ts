@@ -65,8 +65,6 @@ export function titleText(value: unknown): string {
   return value;
 }
 
-export { cardColorToCss as colorDeTarjeta } from "../common/cardColor.ts";
-
 /** A cell that shows a value as sent: texts as they are, anything else in its text form. */
 export function asCellText(value: unknown): string {
   if (typeof value === "string") return value;

@@ -1,5 +1,3 @@
-import { parsePeriodSeconds } from "../../platform/timers.ts";
-
 // Which pages the double views hold, and which page a value of faseDoble asks for.
 
 export type BoardPage = "loteria" | "publicidad" | "animalitos";
@@ -19,6 +17,3 @@ export function pageForPhase(doubleViewPhase: number, pageCount: number): number
   const page = doubleViewPhase === 1 ? 1 : doubleViewPhase === 2 ? 2 : 0;
   return Math.min(page, Math.max(0, pageCount - 1));
 }
-
-/** The period of a timer given as decimal text of whole seconds, from 1 s to a day. */
-export const periodSeconds = parsePeriodSeconds;

@@ -7,13 +7,13 @@ import { type Screen, useNavigator } from "../../platform/Navigator.tsx";
 import { navigateToScreen } from "../../shell/navigateToScreen.tsx";
 import { restartDrawWatch } from "../../shell/rootState.ts";
 import type { ScreenCode } from "../../shell/screenCodes.ts";
+import { BOARD_VERSION } from "../common/version.ts";
 import { fillInputs, readSavedCredentials } from "./savedCredentials.ts";
 import { type FieldErrors, isFormValid, validateFields } from "./signInDecisions.ts";
 import { type SignInScreenHandle, signIn } from "./signInFlow.ts";
 import { passwordInput, type TextInputStore, useInputText, userInput } from "./signInInputs.ts";
 import "./SignInScreen.css";
 
-export const BOARD_VERSION = "1.1.8";
 export const BACKGROUND_IMAGE = "assets/image/FondoNuevo.png";
 export const TITLE_BANNER_IMAGE = "assets/image/Agregar_titulo.png";
 
