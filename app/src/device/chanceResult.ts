@@ -82,7 +82,7 @@ function parseAnimalIndex(value: string | null, field: string): number {
   return n + 1;
 }
 
-/** The roller targets of a received result; throws ConversionChanceError when a text is unusable. */
+/** The roller targets of a received result; throws ChanceConversionError (named "ConversionChanceError") when a text is unusable. */
 export function toChanceRollerTargets(received: ReceivedChanceResult): ChanceRollerTargets {
   const tripleA = parseDigits(received.tripleA, "tripleA");
   const tripleB = parseDigits(received.tripleB, "tripleB");

@@ -27,7 +27,7 @@ function boardForPage(kind: BoardPage | undefined): ReactNode {
 
 /**
  * A full-screen pager over the boards. It decides nothing about timing: every advertising
- * period it moves to the page faseDoble names; the pages change faseDoble themselves.
+ * period it moves to the page vars.doubleViewPhase names; the pages change it themselves.
  */
 export function BoardPager({ pages, onTick }: { pages: BoardPage[]; onTick?: () => void }): ReactNode {
   const timers = useTimerOwner();
