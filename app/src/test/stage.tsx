@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { NetworkImage } from "../platform/NetworkImage.tsx";
 import { SlotRoller } from "../platform/SlotRoller.tsx";
 
 // Building blocks mounted alone on stage.html, for browser tests of what only a browser shows.
@@ -81,3 +82,12 @@ export function mountRollerStage(timing: StageTiming): void {
   createRoot(box).render(<Stage timing={timing} />);
 }
 
+/** Mounts one network picture, 20 % of the screen wide and high. */
+export function mountPicture(src: string): void {
+  const box = document.createElement("div");
+  document.body.append(box);
+  createRoot(box).render(<NetworkImage src={src} className="stage-picture" />);
+  const style = document.createElement("style");
+  style.textContent = ".stage-picture { width: 20vw; height: 20vh; }";
+  document.head.append(style);
+}
