@@ -105,11 +105,10 @@ export class RollerEngine {
       this.pending = null;
       this.phase = "stopped";
       const handed = this.prepared;
-      const ready = handed?.index === target && handed.from === this.shown?.slot;
-      let slot = handed?.slot ?? this.targetSlot();
+      const ready = handed !== null && handed.index === target && handed.from === this.shown?.slot;
+      const slot = ready ? handed.slot : this.targetSlot();
       if (!ready) {
         this.unprepare();
-        slot = this.targetSlot();
         this.build(slot, target);
         this.out.items([...this.built.values()]);
       }
