@@ -26,6 +26,22 @@ export const GAME_ID_TIGRE = "16";
 export const GAME_ID_CHANCE = "25";
 export const GAME_ID_CHANCE_ANIMALES = "50";
 
+/** The zodiac sign codes a Chance result's fourth value takes, in the order of their pictures. */
+export const CHANCE_SIGNS = [
+  "ACU",
+  "ARI",
+  "CAN",
+  "CAP",
+  "ESC",
+  "GEM",
+  "LEO",
+  "LIB",
+  "PIS",
+  "SAG",
+  "TAU",
+  "VIR",
+] as const;
+
 export interface SigninForm {
   user: string;
   password: string;

@@ -15,7 +15,7 @@ import { findTigreResultsText } from "./signInDecisions.ts";
 import { storeFullScreenAdverts, storeTigreResults } from "./signInStore.ts";
 
 // The loaders that a successful sign-in starts without waiting. Each catches and reports its own
-// failures; `presente` tells whether the sign-in screen that started it is still there.
+// failures; `isPresent` tells whether the sign-in screen that started it is still there.
 
 export type PresenceCheck = () => boolean;
 
