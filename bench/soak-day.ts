@@ -147,6 +147,7 @@ export async function soakDay(hours = 24, stepSeconds = 5): Promise<DayResult> {
   const stack = await startStack({
     // The page's clock runs a day in minutes: its records come far faster than a device's.
     auditLimit: 1_000_000,
+    auditDaily: 1_000_000,
     upstream: async (serverUrl) => {
       // Real 11-s delays: the page's clock runs far ahead while they wait.
       proxy = await startFaultProxy({ upstream: serverUrl, lateMode: "real" });

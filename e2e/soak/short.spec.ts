@@ -123,7 +123,7 @@ for (const [code, screen, draws, seed] of [
       drawsAt: [60_000],
     });
     // After the restart the device sat on the sign-in screen, and came back while faults went on.
-    expect(secondHalf.screens.InicioSesion ?? 0).toBeGreaterThan(0);
+    expect(secondHalf.screens.SignInScreen ?? 0).toBeGreaterThan(0);
     expect(["DoubleView", "MainDoubleView"]).toContain(await screenShown(page));
     const faulty = { blanks: [...firstHalf.blanks, ...secondHalf.blanks], screens: { ...firstHalf.screens } };
     for (const [name, n] of Object.entries(secondHalf.screens)) {
@@ -145,7 +145,7 @@ for (const [code, screen, draws, seed] of [
     // A reveal opens only with its draw's data: under the faults some hand-offs lose a request
     // and report it instead (checked with the audits below); the last draw, with the faults
     // gone, is revealed.
-    expect(clean.screens.TigritoModal ?? 0).toBeGreaterThan(0);
+    expect(clean.screens.TigreReveal ?? 0).toBeGreaterThan(0);
     expect(new Set(proxy.injected.map((f) => f.kind)).size).toBe(FAULT_KINDS.length);
     expect(new Set(proxy.injected.filter((f) => f.path === PATHS.verificarToken).map((f) => f.kind))).toEqual(
       new Set(TOKEN_KINDS),

@@ -19,6 +19,8 @@ export interface StackOptions {
   drawEvery?: number;
   /** Audit records the server takes a minute from one source; the server's default when absent. */
   auditLimit?: number;
+  /** Audit records the server stores per account and day; the server's default when absent. */
+  auditDaily?: number;
   /** Where the draw clock starts (Caracas wall time); the fixed moment when absent. */
   clockStart?: string;
   /** Most audit records the display's outbox keeps (the player's --audit-outbox-max). */
@@ -132,6 +134,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   ];
   if (options.drawEvery !== undefined) serverArgs.push("--draw-every", String(options.drawEvery));
   if (options.auditLimit !== undefined) serverArgs.push("--audit-limit", String(options.auditLimit));
+  if (options.auditDaily !== undefined) serverArgs.push("--audit-daily", String(options.auditDaily));
 
   options.seed?.(dbPath);
   let server: ChildProcess | null = null;
@@ -157,6 +160,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     auditToken,
     "--wrapping-key-file",
     wrappingKeyFile,
+    "--audit-dir",
+    join(data, "audit-outbox"),
     ...(options.auditOutboxMax !== undefined ? ["--audit-outbox-max", String(options.auditOutboxMax)] : []),
   ];
   let player = await launch(

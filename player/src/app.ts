@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { existsSync, statSync } from "node:fs";
 import { join, resolve, sep } from "node:path";
 import {
@@ -11,6 +11,7 @@ import {
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { ChromiumStatus } from "./chromium.ts";
+import type { ClockStatus } from "./clockCheck.ts";
 import { PLAYER_STATUS_PATH, type PlayerStatus } from "./estado.ts";
 import { FORWARD_LIMITS, type ForwardLimits, forward, forwardableTarget } from "./proxy.ts";
 
@@ -33,6 +34,10 @@ export interface PlayerOptions {
   kiosk?: { heartbeat(beat: Heartbeat): void; status(): ChromiumStatus | null };
   /** Time bounds; the defaults are those of a device. */
   limits?: Partial<PlayerLimits>;
+  /** Told of every answer of the results server through the proxy, as its head comes. */
+  onUpstreamAnswer?: (answer: { status: number; date: string | undefined }) => void;
+  /** The device's clock against the server's, for /estado. */
+  clock?: () => ClockStatus | null;
 }
 
 export interface PlayerLimits extends ForwardLimits {
@@ -79,6 +84,8 @@ function sameOrigin(request: FastifyRequest): boolean {
   if (request.headers.origin !== undefined) return originAllowed(request);
   return request.headers["sec-fetch-site"] === "same-origin";
 }
+
+const ONLY_HERE = { response: "Solo se responde en este equipo" };
 
 /** Asked from this machine, by a program (no Origin) or by a page of this same origin. */
 function localAsk(request: FastifyRequest): boolean {
@@ -146,11 +153,20 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
     if (!originAllowed(request)) return reply.code(403).send({ response: "Origen no permitido" });
   });
 
+  // A page opened from another machine (a preview over the network) still runs the board, but
+  // its audit records carry a token the server refuses, it cannot end the player, and it keeps
+  // its secrets in memory only: the display reads an audit token as required, so it gets one that
+  // is worth nothing, made anew at each start.
+  const strangerToken = randomBytes(16).toString("hex");
   app.get("/config.json", async (request, reply) => {
     const { serverBase, auditToken, exitSecret, wrappingKey, auditOutboxMax } = options.config;
-    const body: DisplayConfig = { serverBase, auditToken, exitSecret };
-    // Only a browser on this machine gets the wrapping key, whatever address the player listens on.
-    if (wrappingKey && loopbackPeer(request)) body.wrappingKey = wrappingKey;
+    // By the socket's address, whatever the Host header says and whatever address the player
+    // listens on.
+    const here = loopbackPeer(request);
+    const body: DisplayConfig = here
+      ? { serverBase, auditToken, exitSecret }
+      : { serverBase, auditToken: strangerToken };
+    if (here && wrappingKey) body.wrappingKey = wrappingKey;
     if (auditOutboxMax !== undefined) body.auditOutboxMax = auditOutboxMax;
     return reply.header("cache-control", "no-store").send(body);
   });
@@ -163,6 +179,8 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
     t === null ? null : Math.max(0, Math.round((now - t) / 1000));
 
   app.post(PLAYER_HEARTBEAT_PATH, { bodyLimit: 1024 }, async (request, reply) => {
+    // A preview's beats would tell the watchdog that a dead kiosk is alive.
+    if (!loopbackPeer(request)) return reply.code(403).send(ONLY_HERE);
     if (!sameOrigin(request)) return reply.code(403).send({ response: "Origen no permitido" });
     const beat = readHeartbeat(request.body);
     if (!beat) return reply.code(400).send({ response: "Latido inválido" });
@@ -172,13 +190,14 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
   });
 
   app.get(PLAYER_STATUS_PATH, async (request, reply) => {
-    if (!localAsk(request)) return reply.code(403).send({ response: "Solo se responde en este equipo" });
+    if (!localAsk(request)) return reply.code(403).send(ONLY_HERE);
     const now = Date.now();
     const status: PlayerStatus = {
       now: new Date(now).toISOString(),
       uptimeS: age(startedAt, now) as number,
       server: options.upstream.origin,
       proxy: { lastOkAt: iso(lastProxyOk), ageS: age(lastProxyOk, now) },
+      clock: options.clock?.() ?? null,
       chromium: options.kiosk?.status() ?? null,
       heartbeat: lastBeat && {
         at: iso(lastBeat.at) as string,
@@ -193,6 +212,7 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
 
   let exiting = false;
   app.post<{ Body: { code?: unknown } }>(PLAYER_EXIT_PATH, { bodyLimit: 1024 }, async (request, reply) => {
+    if (!loopbackPeer(request)) return reply.code(403).send(ONLY_HERE);
     if (!sameOrigin(request)) return reply.code(403).send({ response: "Origen no permitido" });
     if (!sameSecret(request.headers["x-player-secret"], options.config.exitSecret)) {
       return reply.code(403).send({ response: "Secreto inválido" });
@@ -218,7 +238,9 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
         if (status >= 200 && status < 300 && !request.url.startsWith("/assets/")) lastProxyOk = Date.now();
       });
       reply.hijack();
-      forward(options.upstream, request.raw, reply.raw, limits);
+      forward(options.upstream, request.raw, reply.raw, limits, (answer) =>
+        options.onUpstreamAnswer?.({ status: answer.statusCode as number, date: answer.headers.date }),
+      );
     };
     for (const prefix of PROXIED) proxy.all(`${prefix}*`, toServer);
     // The display's own pictures and the bundle live under /assets/ too: a file of the build

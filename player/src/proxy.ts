@@ -118,6 +118,54 @@ const agents = {
   "https:": new https.Agent(POOL),
 };
 
+/** Most bytes of one request body, and of all bodies at once, read whole before they go on. */
+export const HELD_BODY_BYTES = { each: 8 * 1024 * 1024, all: 32 * 1024 * 1024 };
+let heldBytes = 0;
+
+/**
+ * Reads the display's body before the server hears of the request, so that it goes on in one
+ * write. A server may answer before it has read a body (413, 401) and close: a body still being
+ * written then fails with EPIPE, and Node's client drops the answer that had already arrived.
+ * `ready` gets what was read and whether that is the whole body; a body over the bounds goes on
+ * as a stream from where the reading stopped. Answers the release of the bytes held.
+ */
+function holdBody(request: IncomingMessage, ready: (chunks: Buffer[], whole: boolean) => void): () => void {
+  const chunks: Buffer[] = [];
+  let held = 0;
+  let settled = false;
+  const stop = () => {
+    settled = true;
+    request.off("data", take);
+    request.off("end", end);
+  };
+  const settle = (whole: boolean) => {
+    if (settled) return;
+    stop();
+    ready(chunks, whole);
+  };
+  const take = (chunk: Buffer) => {
+    heldBytes += chunk.length;
+    held += chunk.length;
+    chunks.push(chunk);
+    if (held > HELD_BODY_BYTES.each || heldBytes > HELD_BODY_BYTES.all) {
+      // Paused before the listener goes, so that no byte is lost before the pipe takes over.
+      request.pause();
+      settle(false);
+    }
+  };
+  const end = () => settle(true);
+  if (Number(request.headers["content-length"]) > HELD_BODY_BYTES.each) queueMicrotask(() => settle(false));
+  else {
+    request.on("data", take);
+    request.on("end", end);
+  }
+  return () => {
+    stop();
+    heldBytes -= held;
+    held = 0;
+  };
+}
+
 /**
  * Forwards one request to the upstream server and its answer back unchanged: status, headers
  * and body bytes, less the hop-by-hop headers. There is no made-up answer: when the upstream
@@ -125,99 +173,109 @@ const agents = {
  * too, so the display sees a broken connection as it would talking to the server directly.
  * Upstream connections are kept alive; a kept one that turns out dead before any answer came
  * (the server closed it as the request went out) is replaced once by a new connection, as the
- * browser does with its own, when the request's body was small enough to keep.
+ * browser does with its own, when the whole body was read and is small enough to keep.
  */
 export function forward(
   upstream: URL,
   request: IncomingMessage,
   response: ServerResponse,
   limits: ForwardLimits = FORWARD_LIMITS,
+  /** Told of the server's answer as soon as its head has come. */
+  onAnswer?: (answer: IncomingMessage) => void,
 ): void {
   const headers = endToEnd(request.headers);
   for (const name of ADDRESS_CLAIMS) delete headers[name];
   if (request.socket.remoteAddress) headers["x-forwarded-for"] = request.socket.remoteAddress;
   headers.host = upstream.host;
-  // A body that came chunked goes on chunked: Node would otherwise send it unframed after a GET's
-  // headers, where the upstream reads it as a request of its own.
-  if (request.headers["transfer-encoding"] !== undefined && request.headers["content-length"] === undefined) {
-    headers["transfer-encoding"] = "chunked";
-  }
   const client = upstream.protocol === "https:" ? https : http;
   const agent = agents[upstream.protocol as "http:" | "https:"];
-
-  // The body as it streams past, while it stays small: what a second attempt sends.
-  let kept: Buffer[] | null = [];
-  let keptBytes = 0;
-  request.on("data", (chunk: Buffer) => {
-    if (!kept) return;
-    keptBytes += chunk.length;
-    if (keptBytes > REPLAY_MAX_BYTES) kept = null;
-    else kept.push(chunk);
-  });
+  let outgoing: http.ClientRequest | undefined;
+  let connectTimer: NodeJS.Timeout | undefined;
 
   const breakDisplay = () => {
     response.destroy();
     request.socket.destroy();
   };
-  let outgoing: http.ClientRequest;
   const giveUp = () => {
-    outgoing.destroy();
+    outgoing?.destroy();
     breakDisplay();
   };
-  let connectTimer: NodeJS.Timeout | undefined;
   const exchangeTimer = setTimeout(giveUp, limits.exchangeMs);
-
-  const attempt = (again: boolean) => {
-    const current = client.request({
-      protocol: upstream.protocol,
-      hostname: upstream.hostname,
-      port: upstream.port,
-      method: request.method,
-      path: request.url,
-      headers,
-      agent,
-    });
-    outgoing = current;
-    connectTimer = setTimeout(giveUp, limits.connectMs);
-    let answered = false;
-    current.on("socket", (socket: Socket) => {
-      if (socket.connecting) socket.once("connect", () => clearTimeout(connectTimer));
-      else clearTimeout(connectTimer);
-    });
-    current.on("error", () => {
-      clearTimeout(connectTimer);
-      // Once: a fresh connection that fails as well is the server's answer.
-      const replay = !again && !answered && current.reusedSocket && kept && request.readableEnded;
-      if (replay && !response.destroyed) {
-        request.unpipe(current);
-        attempt(true);
-      } else breakDisplay();
-    });
-    current.on("response", (answer) => {
-      answered = true;
-      answer.on("error", breakDisplay);
-      answer.on("aborted", breakDisplay);
-      // A body cut short by the server must not look complete to the display.
-      answer.on("close", () => {
-        if (!answer.complete) breakDisplay();
-      });
-      response.writeHead(
-        answer.statusCode as number,
-        answer.statusMessage,
-        rawEndToEnd(answer.rawHeaders, answer.headers.connection),
-      );
-      answer.pipe(response);
-    });
-    if (again) {
-      for (const chunk of kept ?? []) current.write(chunk);
-      current.end();
-    } else request.pipe(current);
-  };
   // Answered, or the display gave up (closed its connection): stop the upstream request as well.
   response.on("close", () => {
     clearTimeout(connectTimer);
     clearTimeout(exchangeTimer);
-    if (!response.writableFinished) outgoing.destroy();
+    release();
+    if (!response.writableFinished) outgoing?.destroy();
   });
-  attempt(false);
+
+  const release = holdBody(request, (chunks, whole) => {
+    if (response.destroyed) return;
+    const framed =
+      request.headers["content-length"] !== undefined || request.headers["transfer-encoding"] !== undefined;
+    const body = whole ? Buffer.concat(chunks) : undefined;
+    if (body) {
+      delete headers["transfer-encoding"];
+      if (framed) headers["content-length"] = String(body.length);
+    } else if (
+      request.headers["transfer-encoding"] !== undefined &&
+      request.headers["content-length"] === undefined
+    ) {
+      // A body that came chunked goes on chunked: Node would otherwise send it unframed after a
+      // GET's headers, where the upstream reads it as a request of its own.
+      headers["transfer-encoding"] = "chunked";
+    }
+    const attempt = (again: boolean) => {
+      const sending = client.request({
+        protocol: upstream.protocol,
+        hostname: upstream.hostname,
+        port: upstream.port,
+        method: request.method,
+        path: request.url,
+        headers,
+        agent,
+      });
+      outgoing = sending;
+      connectTimer = setTimeout(giveUp, limits.connectMs);
+      sending.on("socket", (socket: Socket) => {
+        if (socket.connecting) socket.once("connect", () => clearTimeout(connectTimer));
+        else clearTimeout(connectTimer);
+      });
+      let answered = false;
+      sending.on("error", () => {
+        clearTimeout(connectTimer);
+        // An answer that came before the whole body was taken stands; its own events tell
+        // whether it arrives whole.
+        if (answered) return;
+        // Once: a fresh connection that fails as well is the server's answer.
+        const replay =
+          !again && sending.reusedSocket && body !== undefined && body.length <= REPLAY_MAX_BYTES;
+        if (replay && !response.destroyed) attempt(true);
+        else breakDisplay();
+      });
+      sending.on("response", (answer) => {
+        answered = true;
+        onAnswer?.(answer);
+        answer.on("error", breakDisplay);
+        answer.on("aborted", breakDisplay);
+        // A body cut short by the server must not look complete to the display.
+        answer.on("close", () => {
+          if (!answer.complete) breakDisplay();
+        });
+        response.writeHead(
+          answer.statusCode as number,
+          answer.statusMessage,
+          rawEndToEnd(answer.rawHeaders, answer.headers.connection),
+        );
+        answer.pipe(response);
+      });
+      sending.once("finish", release);
+      if (body) sending.end(body);
+      else {
+        for (const chunk of chunks) sending.write(chunk);
+        request.pipe(sending);
+      }
+    };
+    attempt(false);
+  });
 }

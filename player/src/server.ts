@@ -1,8 +1,11 @@
 import { randomBytes } from "node:crypto";
 import { resolve } from "node:path";
 import { buildPlayer } from "./app.ts";
-import { PLAYER_USAGE, pageHost, parsePlayerArgs } from "./args.ts";
+import { PLAYER_USAGE, parsePlayerArgs } from "./args.ts";
+import { AuditReporter } from "./auditReporter.ts";
 import { ChromiumSupervisor, findChromium, noDisplayReason } from "./chromium.ts";
+import { ClockCheck } from "./clockCheck.ts";
+import { reportRollbackNotes } from "./rollbackNote.ts";
 import { loadWrappingKey } from "./wrappingKey.ts";
 
 const parsed = parsePlayerArgs(process.argv.slice(2));
@@ -30,6 +33,17 @@ const config = {
   ...(args.auditOutboxMax !== undefined && { auditOutboxMax: args.auditOutboxMax }),
 };
 
+const audit = new AuditReporter({
+  server: args.server,
+  token: config.auditToken,
+  folder: args.auditDir,
+  log: say,
+});
+audit.start();
+// Releases the update gate (or an operator) undid while no player of theirs ran.
+reportRollbackNotes(args.stateDir, audit, say);
+const clock = new ClockCheck({ report: (action, details) => void audit.report(action, details) });
+
 let supervisor: ChromiumSupervisor | undefined;
 let ending = false;
 async function end(code: number): Promise<never> {
@@ -37,6 +51,7 @@ async function end(code: number): Promise<never> {
     ending = true;
     await supervisor?.stop();
     await app.close();
+    await audit.stop();
   }
   process.exit(code);
 }
@@ -47,6 +62,11 @@ const app = await buildPlayer({
   config,
   onExit: (code) => void end(code),
   allowedHostnames: args.allowedHostnames,
+  onUpstreamAnswer: ({ status, date }) => {
+    clock.saw(date);
+    if (status >= 200 && status < 300) audit.serverAnswered();
+  },
+  clock: () => clock.status(),
   kiosk: {
     heartbeat: (beat) => supervisor?.heartbeat(beat),
     status: () => supervisor?.status() ?? null,
@@ -58,7 +78,7 @@ try {
   console.error(`error: no se pudo escuchar en ${args.host}:${args.port}: ${(error as Error).message}`);
   process.exit(1);
 }
-const address = `http://${pageHost(args.host)}:${args.port}/`;
+const address = `http://${args.pageHost}:${args.port}/`;
 say(`pantalla en ${address} (servidor de resultados ${args.server.origin})`);
 say(`clave de protección del equipo en ${args.wrappingKeyFile}`);
 
@@ -83,7 +103,9 @@ if (args.browser === "none") {
       headless: args.browser === "headless",
       ...(args.windowSize && { windowSize: args.windowSize }),
       restart: args.restart,
+      watch: args.watch,
       log: say,
+      report: (action, details) => void audit.report(action, details),
     });
     supervisor.start();
     say(`Chromium abierto${args.browser === "headless" ? " sin ventana" : " en modo quiosco"}`);

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import { type AddressInfo, connect } from "node:net";
-import { tmpdir } from "node:os";
+import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { onTestFinished } from "vitest";
 import { buildPlayer, LOOPBACK_HOSTNAMES, type PlayerOptions } from "../src/app.ts";
@@ -62,19 +62,28 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
+/** An IPv4 address of this machine beyond loopback, if it has one. */
+export function networkAddress(): string | undefined {
+  return Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i?.family === "IPv4" && !i.internal)?.address;
+}
+
 /**
  * Sends `head` (request line and headers, CRLF-separated, without the blank line; "Connection:
- * close" unless it names its own) and `body` as they stand on a socket of its own, and answers the
- * status line, the header block and the body the player sent back before closing. fetch would
- * normalise exactly what these tests send.
+ * close" unless it names its own) and `body` as they stand on a socket of its own, bound to the
+ * address `from` when given, and answers the status line, the header block and the body the
+ * player sent back before closing. fetch would normalise exactly what these tests send.
  */
 export function rawRequest(
   base: string,
   head: string,
   body = "",
+  from?: string,
 ): Promise<{ status: string; head: string; body: string }> {
   return new Promise((done, fail) => {
-    const socket = connect(Number(new URL(base).port), "127.0.0.1");
+    const { hostname, port } = new URL(base);
+    const socket = connect({ port: Number(port), host: hostname, ...(from && { localAddress: from }) });
     let answer = "";
     socket.on("data", (chunk: Buffer) => {
       answer += chunk.toString("latin1");

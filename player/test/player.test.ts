@@ -1,8 +1,8 @@
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import dns from "node:dns";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
-import { connect } from "node:net";
+import { type AddressInfo, connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PATHS, PLAYER_EXIT_PATH, PLAYER_HEARTBEAT_PATH } from "@board/protocol";
@@ -10,7 +10,22 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { buildPlayer } from "../src/app.ts";
 import { PLAYER_STATUS_PATH, type PlayerStatus } from "../src/estado.ts";
 import { UPSTREAM_SOCKETS } from "../src/proxy.ts";
-import { AUDIT_TOKEN, fakeDist, freePort, player, rawRequest, SECRET, upstream } from "./helper.ts";
+import {
+  type RollbackNote,
+  rollbackAudit,
+  takeRollbackNotes,
+  writeRollbackNote,
+} from "../src/rollbackNote.ts";
+import {
+  AUDIT_TOKEN,
+  fakeDist,
+  freePort,
+  networkAddress,
+  player,
+  rawRequest,
+  SECRET,
+  upstream,
+} from "./helper.ts";
 
 const LATIN1 = Buffer.from("<p>CHANCE EN L\u00cdNEA, a\u00f1o, m\u00e1s</p>", "latin1");
 
@@ -36,36 +51,116 @@ describe("config", () => {
   });
 });
 
-describe("the wrapping key", () => {
+describe("the secrets in the settings", () => {
   const KEY = "5a".repeat(32);
+  const SECRETS = { auditToken: AUDIT_TOKEN, exitSecret: SECRET, wrappingKey: KEY };
   it.each([
-    ["a browser on this machine", "127.0.0.1", KEY],
-    ["the same over IPv6", "::1", KEY],
-    ["a peer on the network", "192.168.1.20", undefined],
-  ])("goes with the settings to %s only", async (_, remoteAddress, expected) => {
+    ["a browser on this machine", "127.0.0.1", true],
+    ["the same over IPv6", "::1", true],
+    ["the same as IPv4 on an IPv6 socket", "::ffff:127.0.0.9", true],
+    ["a peer on the network", "192.168.1.20", false],
+    ["a peer on the network as IPv4 on an IPv6 socket", "::ffff:192.168.1.20", false],
+  ])("go to %s only, by the socket's address", async (_, remoteAddress, here) => {
     const app = await buildPlayer({
       upstream: new URL("http://127.0.0.1:9"),
       distDir: fakeDist(),
-      config: {
-        serverBase: "",
-        auditToken: AUDIT_TOKEN,
-        exitSecret: SECRET,
-        wrappingKey: KEY,
-        auditOutboxMax: 5,
-      },
+      config: { serverBase: "", ...SECRETS, auditOutboxMax: 5 },
       onExit: () => {},
     });
     onTestFinished(() => app.close());
     const answer = await app.inject({ url: "/config.json", remoteAddress });
     expect(answer.headers["cache-control"]).toBe("no-store");
-    expect(answer.json()).toEqual({
+    const settings = answer.json();
+    // Elsewhere the display still runs: with a token the server refuses, and nothing else.
+    expect(settings).toEqual({
       serverBase: "",
-      auditToken: AUDIT_TOKEN,
-      exitSecret: SECRET,
       auditOutboxMax: 5,
-      ...(expected && { wrappingKey: expected }),
+      ...(here ? SECRETS : { auditToken: expect.stringMatching(/^[0-9a-f]{32}$/) }),
     });
+    if (!here) expect(settings.auditToken).not.toBe(AUDIT_TOKEN);
   });
+});
+
+describe("a peer on the network", () => {
+  const lan = networkAddress();
+  const BEAT = { screen: null, lastResultsAt: null, frames: 10, visible: true, content: true };
+
+  /** The player on every address under the names an operator would give, as in a shop. */
+  async function onEveryAddress() {
+    const seen: (string | undefined)[] = [];
+    const exits: number[] = [];
+    const beats: unknown[] = [];
+    const app = await buildPlayer({
+      upstream: await upstream((request, response) => {
+        seen.push(request.url);
+        response.end("servidor");
+      }),
+      distDir: fakeDist(),
+      config: { serverBase: "", auditToken: AUDIT_TOKEN, exitSecret: SECRET, wrappingKey: "5a".repeat(32) },
+      onExit: (code) => exits.push(code),
+      allowedHostnames: ["tablero.local", "127.0.0.1"],
+      kiosk: { heartbeat: (beat) => beats.push(beat), status: () => null },
+    });
+    await app.listen({ port: 0, host: "0.0.0.0" });
+    onTestFinished(() => app.close());
+    const port = (app.server.address() as AddressInfo).port;
+    // Everything a program can claim in headers claims this machine; only the socket cannot.
+    const ask = (from: string, method: string, path: string, body = "") =>
+      rawRequest(
+        `http://${from}:${port}`,
+        [
+          `${method} ${path} HTTP/1.1`,
+          `Host: 127.0.0.1:${port}`,
+          `Origin: http://127.0.0.1:${port}`,
+          "Content-Type: application/json",
+          `X-Player-Secret: ${SECRET}`,
+          `Content-Length: ${Buffer.byteLength(body)}`,
+        ].join("\r\n"),
+        body,
+        from,
+      );
+    return { ask, seen, exits, beats };
+  }
+
+  it.skipIf(!lan)(
+    "gets the display and the protocol, never a secret, the exit, the status or the heartbeat",
+    async () => {
+      const { ask, seen, exits, beats } = await onEveryAddress();
+      const from = lan as string;
+      const settings = JSON.parse((await ask(from, "GET", "/config.json")).body);
+      expect(Object.keys(settings)).toEqual(["serverBase", "auditToken"]);
+      expect(settings.auditToken).not.toBe(AUDIT_TOKEN);
+      for (const [method, path, body] of [
+        ["POST", PLAYER_EXIT_PATH, '{"code":0}'],
+        ["GET", PLAYER_STATUS_PATH, ""],
+        ["POST", PLAYER_HEARTBEAT_PATH, JSON.stringify(BEAT)],
+      ] as const) {
+        const answer = await ask(from, method, path, body);
+        expect([path, answer.status, answer.body]).toEqual([
+          path,
+          "HTTP/1.1 403 Forbidden",
+          JSON.stringify({ response: "Solo se responde en este equipo" }),
+        ]);
+      }
+      expect([exits, beats]).toEqual([[], []]);
+      expect((await ask(from, "GET", "/")).body).toContain("<title>pantalla</title>");
+      expect((await ask(from, "GET", `${PATHS.getResults}?id=1`)).body).toBe("servidor");
+      expect(seen).toEqual([`${PATHS.getResults}?id=1`]);
+
+      // The very same requests from loopback.
+      expect(JSON.parse((await ask("127.0.0.1", "GET", "/config.json")).body)).toMatchObject({
+        auditToken: AUDIT_TOKEN,
+        exitSecret: SECRET,
+      });
+      expect((await ask("127.0.0.1", "POST", PLAYER_HEARTBEAT_PATH, JSON.stringify(BEAT))).status).toBe(
+        "HTTP/1.1 204 No Content",
+      );
+      expect((await ask("127.0.0.1", "POST", PLAYER_EXIT_PATH, '{"code":0}')).status).toBe(
+        "HTTP/1.1 204 No Content",
+      );
+      expect([exits, beats]).toEqual([[0], [BEAT]]);
+    },
+  );
 });
 
 describe("proxy", () => {
@@ -132,6 +227,23 @@ describe("proxy", () => {
     expect(outcome).toBe("failed: TypeError");
   });
 
+  it.each([
+    ["a 413 to a body over its limit", 413, 5 * 1024 * 1024],
+    ["a 401 before the body", 401, 200_000],
+  ])("passes %s on, though the server closed without reading the body", async (_name, status, size) => {
+    // As the reference server does past its body limit: answer at once, close, read nothing.
+    const server = await upstream((_request, response) => {
+      response.writeHead(status, { "content-type": "application/json", connection: "close" });
+      response.end('{"response":"no"}');
+    });
+    const answer = await fetch(`${await player(server)}${PATHS.audit}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: "x".repeat(size),
+    });
+    expect([answer.status, await answer.text()]).toEqual([status, '{"response":"no"}']);
+  });
+
   it("breaks the display's connection when the server cannot be reached", async () => {
     const base = await player(new URL(`http://127.0.0.1:${await freePort()}`));
     await expect(fetch(`${base}${PATHS.verificarToken}`, { method: "POST", body: "id=1" })).rejects.toThrow(
@@ -186,6 +298,8 @@ describe("exit", () => {
         "--no-browser",
         "--wrapping-key-file",
         join(mkdtempSync(join(tmpdir(), "player-key-")), "wrapping-key"),
+        "--audit-dir",
+        join(mkdtempSync(join(tmpdir(), "player-audit-")), "audit-outbox"),
       ],
       { stdio: ["ignore", "pipe", "pipe"] },
     );
@@ -203,6 +317,125 @@ describe("exit", () => {
     const answer = await exitRequest(base, { origin: base, "x-player-secret": exitSecret });
     expect(answer.status).toBe(204);
     expect(await exited).toBe(0);
+  });
+});
+
+describe("the device's clock", () => {
+  it("shows a skew over a minute in /estado and npm run status, and sends it to the audit endpoint", async () => {
+    const audits: Record<string, unknown>[] = [];
+    const server = await upstream((request, response) => {
+      let body = "";
+      request.on("data", (chunk: Buffer) => {
+        body += chunk.toString();
+      });
+      request.on("end", () => {
+        if (request.url === PATHS.audit) audits.push(JSON.parse(body));
+        // The results server's clock is two hours behind the device's.
+        response.setHeader("date", new Date(Date.now() - 2 * 3600_000).toUTCString());
+        response.setHeader("content-type", "application/json");
+        response.end('{"response":"ok"}');
+      });
+    });
+    const port = await freePort();
+    const temp = mkdtempSync(join(tmpdir(), "player-clock-"));
+    const child = spawn(
+      process.execPath,
+      [
+        ...["--import", "tsx", "player/src/server.ts", "--server", server.origin, "--port", String(port)],
+        ...["--no-browser", "--audit-token", AUDIT_TOKEN],
+        ...["--wrapping-key-file", join(temp, "wrapping-key"), "--audit-dir", join(temp, "audit-outbox")],
+      ],
+      { stdio: ["ignore", "pipe", "pipe"] },
+    );
+    onTestFinished(() => {
+      if (child.exitCode === null) child.kill("SIGKILL");
+    });
+    await new Promise<void>((ready) => {
+      child.stdout.on("data", (chunk: Buffer) => {
+        if (chunk.toString().includes("pantalla en")) ready();
+      });
+    });
+    const base = `http://127.0.0.1:${port}`;
+    await (await fetch(`${base}${PATHS.getResults}?id=1&apikey=k`)).arrayBuffer();
+
+    // Whole seconds of a Date header, and the time an answer takes: 7200 s, or one more.
+    await vi.waitFor(() => expect(audits).toHaveLength(1));
+    expect(audits[0]).toMatchObject({
+      action: "reloj del equipo desfasado",
+      details: expect.stringMatching(/^el reloj del equipo está adelantado 720[01] s respecto al servidor/),
+      token: AUDIT_TOKEN,
+    });
+    const status = (await (await fetch(`${base}${PLAYER_STATUS_PATH}`)).json()) as PlayerStatus;
+    expect(status.clock?.skewed).toBe(true);
+    expect([7200, 7201]).toContain(status.clock?.skewS);
+    const told = spawnSync(
+      process.execPath,
+      ["--import", "tsx", "player/src/statusCli.ts", "--port", String(port)],
+      { encoding: "utf8" },
+    );
+    expect(told.stdout).toMatch(
+      /\nreloj del equipo: adelantado 720[01] s respecto al servidor de resultados, más de 60 s: revise la fecha y la hora del equipo\n/,
+    );
+  });
+});
+
+describe("undone releases", () => {
+  it("are sent to the audit endpoint at the player's start, once", async () => {
+    const audits: Record<string, unknown>[] = [];
+    const server = await upstream((request, response) => {
+      let body = "";
+      request.on("data", (chunk: Buffer) => {
+        body += chunk.toString();
+      });
+      request.on("end", () => {
+        if (request.url === PATHS.audit) audits.push(JSON.parse(body));
+        response.setHeader("content-type", "application/json");
+        response.end('{"response":"ok"}');
+      });
+    });
+    // The device's layout: the profile in the kiosk user's folder, where the gate leaves its notes.
+    const state = mkdtempSync(join(tmpdir(), "player-estado-"));
+    const note: RollbackNote = {
+      at: "2026-12-19T21:05:00.000Z",
+      from: "1.1.0",
+      to: "1.0.0",
+      reason: "la pantalla no mostró contenido en 5 min",
+      by: "gate",
+    };
+    writeRollbackNote(state, note);
+    const start = async () => {
+      const port = await freePort();
+      const child = spawn(
+        process.execPath,
+        [
+          ...["--import", "tsx", "player/src/server.ts", "--server", server.origin, "--port", String(port)],
+          ...["--no-browser", "--audit-token", AUDIT_TOKEN, "--profile", join(state, "perfil")],
+          ...["--wrapping-key-file", join(state, "wrapping-key")],
+        ],
+        { stdio: ["ignore", "pipe", "pipe"] },
+      );
+      const ended = new Promise((done) => child.once("exit", done));
+      onTestFinished(() => {
+        if (child.exitCode === null) child.kill("SIGKILL");
+      });
+      await new Promise<void>((ready) => {
+        child.stdout.on("data", (chunk: Buffer) => {
+          if (chunk.toString().includes("pantalla en")) ready();
+        });
+      });
+      return async () => {
+        child.kill("SIGTERM");
+        await ended;
+      };
+    };
+    const stop = await start();
+    await vi.waitFor(() => expect(audits).toHaveLength(1));
+    expect(audits[0]).toMatchObject({ ...rollbackAudit(note), token: AUDIT_TOKEN, user_id: 1 });
+    expect(takeRollbackNotes(state).notes).toEqual([]);
+    await stop();
+    // The next start has nothing more to tell.
+    await (await start())();
+    expect(audits).toHaveLength(1);
   });
 });
 
@@ -430,7 +663,8 @@ describe("slow clients", () => {
 
   it.each([
     ["its headers", `POST ${PATHS.audit} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Lento: `, false],
-    ["its body", `POST ${PATHS.audit} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100000\r\n\r\n{`, true],
+    // A body is read whole before the request goes on: the server never hears of this one.
+    ["its body", `POST ${PATHS.audit} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100000\r\n\r\n{`, false],
   ])("cuts off a client that dribbles %s", async (_name, head, forwarded) => {
     const requests: IncomingMessage[] = [];
     const base = await player(
@@ -469,6 +703,7 @@ describe("heartbeat and status", () => {
     lastResultsAt: Date.UTC(2026, 11, 20, 12),
     frames: 10,
     visible: true,
+    content: true,
   };
   const sendBeat = (base: string, headers: Record<string, string>, body: unknown = BEAT) =>
     fetch(`${base}${PLAYER_HEARTBEAT_PATH}`, {
@@ -500,6 +735,12 @@ describe("heartbeat and status", () => {
     ["that says cross-site", { "sec-fetch-site": "cross-site" }, BEAT, 403],
     ["that is not a heartbeat", { "sec-fetch-site": "same-origin" }, { ...BEAT, frames: -1 }, 400],
     ["without members", { "sec-fetch-site": "same-origin" }, {}, 400],
+    [
+      "whose content is not a yes or no",
+      { "sec-fetch-site": "same-origin" },
+      { ...BEAT, content: "no" },
+      400,
+    ],
   ])("refuses a beat %s", async (_name, headers, body, code) => {
     const beats: unknown[] = [];
     const base = await player(await upstream(() => {}), () => {}, {
@@ -507,6 +748,16 @@ describe("heartbeat and status", () => {
     });
     expect((await sendBeat(base, headers, body)).status).toBe(code);
     expect(beats).toEqual([]);
+  });
+
+  it("takes the beat of a page older than the player, which does not say whether it shows content, at its word", async () => {
+    const beats: unknown[] = [];
+    const base = await player(await upstream(() => {}), () => {}, {
+      kiosk: { heartbeat: (b) => beats.push(b), status: () => null },
+    });
+    const { content: _, ...older } = BEAT;
+    expect((await sendBeat(base, { origin: base }, older)).status).toBe(204);
+    expect(beats).toEqual([BEAT]);
   });
 
   it("answers the status on loopback: to a program, and to a page of its own origin", async () => {

@@ -17,6 +17,9 @@ export class AdminError extends Error {
 
 const SCREEN_CODES = ["0", "1", "2", "3"];
 
+/** Characters a password given to add-account has at least; a generated one has 12. */
+export const MIN_PASSWORD_LENGTH = 10;
+
 function withStore<T>(dbPath: string, work: (store: Store) => T): T {
   const store = openStore(dbPath);
   try {
@@ -52,6 +55,11 @@ export async function addAccount(
   const screen = account.screen ?? "1";
   checkScreen(screen);
   if (!account.user) throw new AdminError("falta el usuario");
+  if (account.password !== undefined && [...account.password].length < MIN_PASSWORD_LENGTH) {
+    throw new AdminError(
+      `la contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres (sin --password se genera una)`,
+    );
+  }
   const password = account.password ?? generatePassword();
   const passwordHash = await hashPassword(password);
   return withStore(dbPath, (store) => {
@@ -94,6 +102,8 @@ export function endSession(dbPath: string, user: string): boolean {
 export interface PublishedDraw {
   gameId: string;
   label: string;
+  /** The game's own count of its draws, served as its "numero_sorteo". */
+  drawNumber: number;
   results: string[];
 }
 
@@ -134,8 +144,8 @@ export function publishDraw(
         let label = timeLabel(now);
         if (labels.has(label)) label = timeLabel(now, true);
         for (let n = 2; labels.has(label); n++) label = `${timeLabel(now, true)} (${n})`;
-        store.draws.publish({ gameId: game.id, day, label, slot: null, results });
-        return { gameId: game.id, label, results };
+        const drawNumber = store.draws.publish({ gameId: game.id, day, label, slot: null, results });
+        return { gameId: game.id, label, drawNumber, results };
       });
     });
     return publish.immediate();

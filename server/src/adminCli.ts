@@ -14,6 +14,7 @@ import {
 
 const USAGE = `uso: npm run admin -- [--db ARCHIVO] ORDEN [opciones]
   add-account --user U [--password P] [--screen 0-3] [--draws 16,25]
+    (P de al menos 10 caracteres; sin --password se genera una de 12)
   list-accounts
   set-screen --user U --screen 0-3
   end-session --user U

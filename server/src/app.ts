@@ -7,7 +7,10 @@ import { auditRoutes, DEFAULT_AUDIT_LIMIT } from "./routes/audit.ts";
 import { errorHandler, notFoundHandler } from "./routes/errors.ts";
 import { resultsRoutes } from "./routes/results.ts";
 import { sessionRoutes } from "./routes/session.ts";
+import { AuditCeiling, DEFAULT_AUDIT_DAILY, DEFAULT_AUDIT_MAX_BYTES } from "./services/auditCeiling.ts";
+import { FailureLog } from "./services/failureLog.ts";
 import { type ResultsService, resultsService } from "./services/results.ts";
+import { SigninGuard, type SigninGuardOptions } from "./services/signinGuard.ts";
 import type { Store } from "./store.ts";
 
 export interface AppOptions {
@@ -18,8 +21,14 @@ export interface AppOptions {
   results?: ResultsService;
   /** Sign-in attempts allowed per address and window (milliseconds). */
   signinLimit?: { max: number; timeWindow: number };
+  /** How failed sign-ins slow an account down; absent members take the defaults. */
+  signinGuard?: Partial<SigninGuardOptions>;
   /** Audit records accepted per source and token, and window (milliseconds). */
   auditLimit?: { max: number; timeWindow: number };
+  /** Audit records stored per account and Caracas day. */
+  auditDaily?: number;
+  /** Bytes of the database in use past which the oldest audit records go. */
+  auditMaxBytes?: number;
   logger?: FastifyServerOptions["logger"];
 }
 
@@ -36,7 +45,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const results = options.results ?? resultsService(options.store);
 
-  app.setErrorHandler(errorHandler);
+  app.setErrorHandler(errorHandler(new FailureLog()));
   app.setNotFoundHandler(notFoundHandler);
   await app.register(formbody, { bodyLimit: 16 * 1024 });
   await app.register(rateLimit, { global: false });
@@ -44,12 +53,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(sessionRoutes, {
     store: options.store,
     signinLimit: options.signinLimit ?? { max: 20, timeWindow: 60_000 },
+    guard: new SigninGuard(options.signinGuard),
   });
   await app.register(resultsRoutes, { store: options.store, results });
   await app.register(auditRoutes, {
-    store: options.store,
     auditToken: options.auditToken,
     limit: options.auditLimit ?? DEFAULT_AUDIT_LIMIT,
+    ceiling: new AuditCeiling({
+      store: options.store,
+      dailyMax: options.auditDaily ?? DEFAULT_AUDIT_DAILY,
+      maxBytes: options.auditMaxBytes ?? DEFAULT_AUDIT_MAX_BYTES,
+    }),
   });
   await app.register(assetsRoutes, { pictures: picturesService(options.store) });
   return app;

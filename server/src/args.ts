@@ -15,10 +15,17 @@ export interface ServerOptions {
   auditDays?: number;
   /** Audit records accepted per source and minute; absent for the default. */
   auditLimit?: number;
+  /** Audit records stored per account and Caracas day; absent for the default. */
+  auditDaily?: number;
+  /** Megabytes of database past which the oldest audit records go; absent for the default. */
+  auditMaxMb?: number;
 }
 
-export const SERVER_USAGE =
-  "uso: npm run server -- --port N --db ARCHIVO [--demo] [--draw-every SEGUNDOS] [--clock-start AAAA-MM-DDTHH:MM] [--audit-token HEX | --audit-token-file ARCHIVO] [--host DIRECCIÓN] [--audit-days DÍAS] [--audit-limit POR_MINUTO]";
+export const SERVER_USAGE = `uso: npm run server -- --port N --db ARCHIVO [--demo] [--draw-every SEGUNDOS] [--clock-start AAAA-MM-DDTHH:MM] [--audit-token HEX | --audit-token-file ARCHIVO] [--host DIRECCIÓN] [--audit-days DÍAS] [--audit-limit POR_MINUTO] [--audit-daily POR_CUENTA_Y_DÍA] [--audit-max-mb MB]
+  --audit-days: días que se guarda un registro de auditoría (30)
+  --audit-limit: registros guardados por dirección y minuto (60)
+  --audit-daily: registros guardados por cuenta y día de Caracas (5000)
+  --audit-max-mb: tamaño de la base en MB desde el que los registros más antiguos dejan sitio a los nuevos (1024)`;
 
 export function parsePort(text: string | undefined, name: string, problems: string[]): number {
   const port = Number(text);
@@ -53,6 +60,8 @@ export function parseServerArgs(argv: string[]): { options: ServerOptions } | { 
         "audit-token-file": { type: "string" },
         "audit-days": { type: "string" },
         "audit-limit": { type: "string" },
+        "audit-daily": { type: "string" },
+        "audit-max-mb": { type: "string" },
       },
     }));
   } catch (error) {
@@ -77,6 +86,16 @@ export function parseServerArgs(argv: string[]): { options: ServerOptions } | { 
     "--audit-limit debe ser un número entero de registros por minuto mayor que 0",
     problems,
   );
+  const auditDaily = positiveInteger(
+    values["audit-daily"] as string | undefined,
+    "--audit-daily debe ser un número entero de registros por cuenta y día mayor que 0",
+    problems,
+  );
+  const mbText = values["audit-max-mb"] as string | undefined;
+  const auditMaxMb = mbText === undefined ? undefined : Number(mbText);
+  if (mbText !== undefined && !(/^\d+(\.\d+)?$/.test(mbText) && (auditMaxMb as number) > 0)) {
+    problems.push("--audit-max-mb debe ser un número de megabytes mayor que 0");
+  }
   const startText = values["clock-start"] as string | undefined;
   const clockStart = startText === undefined ? undefined : parseMoment(startText);
   if (startText !== undefined && clockStart === undefined) {
@@ -99,6 +118,8 @@ export function parseServerArgs(argv: string[]): { options: ServerOptions } | { 
       ...(auditToken !== undefined && { auditToken }),
       ...(auditDays !== undefined && { auditDays }),
       ...(auditLimit !== undefined && { auditLimit }),
+      ...(auditDaily !== undefined && { auditDaily }),
+      ...(auditMaxMb !== undefined && { auditMaxMb }),
     },
   };
 }

@@ -12,6 +12,10 @@ import { DrawClock } from "./services/drawClock.ts";
 import { resultsService } from "./services/results.ts";
 import { openStore } from "./store.ts";
 
+if (process.argv.slice(2).includes("--help")) {
+  console.log(SERVER_USAGE);
+  process.exit(0);
+}
 const parsed = parseServerArgs(process.argv.slice(2));
 if ("problems" in parsed) {
   for (const problem of parsed.problems) console.error(`error: ${problem}`);
@@ -47,6 +51,8 @@ const app = await buildApp({
   ...(options.auditLimit !== undefined && {
     auditLimit: { ...DEFAULT_AUDIT_LIMIT, max: options.auditLimit },
   }),
+  ...(options.auditDaily !== undefined && { auditDaily: options.auditDaily }),
+  ...(options.auditMaxMb !== undefined && { auditMaxBytes: Math.round(options.auditMaxMb * 1024 * 1024) }),
   logger: { level: "warn", serializers: { req: redactedRequest } },
 });
 app.server.headersTimeout = 20_000;

@@ -35,6 +35,24 @@ it("runs from the command line and refuses bad input with a reason", () => {
   const bad = cli("--db", dbPath, "set-screen", "--user", "caja", "--screen", "9");
   expect(bad.status).toBe(2);
   expect(bad.stderr).toContain("código de pantalla inválido");
+
+  const weak = cli("--db", dbPath, "add-account", "--user", "caja-2", "--password", "a");
+  expect(weak.status).toBe(2);
+  expect(weak.stderr).toContain("la contraseña debe tener al menos 10 caracteres");
+});
+
+it.each([
+  ["nine characters", "123456789", false],
+  // Counted in characters, not bytes: "ñ" is two bytes.
+  ["nine characters of two bytes each", "ñ".repeat(9), false],
+  ["ten characters", "1234567890", true],
+])("add-account with a password of %s: accepted %s", async (_name, password, accepted) => {
+  const dbPath = tempDb();
+  openStore(dbPath).close();
+  const adding = addAccount(dbPath, { user: "caja", password });
+  if (accepted) await expect(adding).resolves.toMatchObject({ user: "caja", password });
+  else await expect(adding).rejects.toThrow("la contraseña debe tener al menos 10 caracteres");
+  expect(listAccounts(dbPath).length).toBe(accepted ? 1 : 0);
 });
 
 it("publishes draws whose labels never repeat an earlier one of the day, however close together", async () => {

@@ -45,12 +45,17 @@ it.each([
   ],
   [["--port", "1", "--db", "x", "--otra"], [expect.stringContaining("--otra")]],
   [
-    ["--port", "1", "--db", "x", "--audit-days", "0", "--audit-limit", "2.5"],
+    ["--port", "1", "--db", "x", "--audit-days", "0", "--audit-limit", "2.5", "--audit-daily", "0"],
     [
       "--audit-days debe ser un número entero de días mayor que 0",
       "--audit-limit debe ser un número entero de registros por minuto mayor que 0",
+      "--audit-daily debe ser un número entero de registros por cuenta y día mayor que 0",
     ],
   ],
+  ...["0", "0.0", "1e3", "mucho"].map((mb): [string[], string[]] => [
+    ["--port", "1", "--db", "x", "--audit-max-mb", mb],
+    ["--audit-max-mb debe ser un número de megabytes mayor que 0"],
+  ]),
   ...["2026-02-30T10:00", "2026-12-19T24:00", "2026-12-19 15:00", "2026-12-19T15:00Z", "15:00"].map(
     (start): [string[], string[]] => [
       ["--port", "1", "--db", "x", "--clock-start", start],
@@ -69,8 +74,13 @@ it("reads the audit token from a file, so it stays out of the process list", () 
   });
 });
 
-it("reads how long audit records are kept and how many a source may post a minute", () => {
-  expect(parseServerArgs(["--port", "1", "--db", "x", "--audit-days", "7", "--audit-limit", "600"])).toEqual({
-    options: expect.objectContaining({ auditDays: 7, auditLimit: 600 }),
+it("reads how long audit records are kept, how many a source may post a minute and the caps", () => {
+  expect(
+    parseServerArgs([
+      ...["--port", "1", "--db", "x", "--audit-days", "7", "--audit-limit", "600"],
+      ...["--audit-daily", "200", "--audit-max-mb", "0.5"],
+    ]),
+  ).toEqual({
+    options: expect.objectContaining({ auditDays: 7, auditLimit: 600, auditDaily: 200, auditMaxMb: 0.5 }),
   });
 });

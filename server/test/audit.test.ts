@@ -1,10 +1,12 @@
 import { spawnSync } from "node:child_process";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { PATHS } from "@board/protocol";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { printable } from "../src/admin.ts";
+import { buildApp } from "../src/app.ts";
 import { capText, KEPT_BYTES } from "../src/routes/audit.ts";
 import { AuditRetention } from "../src/services/auditRetention.ts";
 import { openStore } from "../src/store.ts";
-import { auditRecord, build, tempDb } from "./helper.ts";
+import { AUDIT_TOKEN, auditRecord, build, tempDb } from "./helper.ts";
 
 const T = new Date("2025-03-09T22:05:07.000Z");
 const MINUTE = 60_000;
@@ -12,6 +14,7 @@ const DAY = 24 * 60 * MINUTE;
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe("audit rate limit", () => {
@@ -47,6 +50,66 @@ describe("audit rate limit", () => {
     expect((await audit("{user_id")).statusCode).toBe(400);
     expect((await audit("[1]")).statusCode).toBe(429);
     expect((await audit(auditRecord())).statusCode).toBe(200);
+  });
+});
+
+describe("the audit log's ceiling", () => {
+  it("stores so many records per account and Caracas day, and tells the cap once", async () => {
+    // 18:05 in Caracas: midnight is 5 h 54 min 53 s away.
+    vi.useFakeTimers({ toFake: ["Date"], now: T });
+    const lines = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { audit, app, store } = await build({ auditDaily: 3 });
+    const post = (userId: number) => audit(auditRecord({ user_id: userId }));
+    for (let i = 0; i < 3; i++) expect((await post(1)).statusCode).toBe(200);
+    const refused = await post(1);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({
+      response: "Esta cuenta llegó al máximo de registros de auditoría por día; se aceptan de nuevo mañana",
+    });
+    expect(refused.headers["retry-after"]).toBe(String(5 * 3600 + 54 * 60 + 53));
+    expect((await post(1)).statusCode).toBe(429);
+    expect((await post(2)).statusCode).toBe(200);
+    expect(lines.mock.calls).toEqual([
+      [
+        "[server] la cuenta 1 llegó hoy (2025-03-09) a 3 registros de auditoría, el máximo por día; los siguientes se rechazan hasta mañana",
+      ],
+    ]);
+
+    // Counted in the database: a restarted server knows the day's count.
+    await app.close();
+    const again = await buildApp({ store, auditToken: AUDIT_TOKEN, auditDaily: 3 });
+    onTestFinished(() => again.close());
+    const postAgain = () =>
+      again.inject({ method: "POST", url: PATHS.audit, payload: JSON.stringify(auditRecord()) });
+    expect((await postAgain()).statusCode).toBe(429);
+    vi.setSystemTime(Date.parse("2025-03-10T04:00:00.000Z"));
+    expect((await postAgain()).statusCode).toBe(200);
+    expect(store.audit.latest(100)).toHaveLength(5);
+  });
+
+  it("makes room by the oldest records once the database reaches its size, and tells it once", async () => {
+    const lines = vi.spyOn(console, "error").mockImplementation(() => {});
+    const seeded = await build();
+    const cap = seeded.store.audit.usedBytes() + 64 * 1024;
+    const { audit, store } = await build({
+      auditMaxBytes: cap,
+      auditLimit: { max: 1000, timeWindow: MINUTE },
+    });
+    for (let i = 1; i <= 100; i++) {
+      const answer = await audit(auditRecord({ action: `n ${i}`, details: "x".repeat(3500) }));
+      expect(answer.statusCode).toBe(200);
+      expect(store.audit.usedBytes()).toBeLessThanOrEqual(cap);
+    }
+    const kept = store.audit.latest(1000).map((e) => e.action);
+    // The newest, without a gap; 64 KB hold some fifteen records of 3.5 KB.
+    expect(kept.length).toBeGreaterThan(5);
+    expect(kept.length).toBeLessThan(30);
+    expect(kept).toEqual(Array.from({ length: kept.length }, (_, i) => `n ${101 - kept.length + i}`));
+    expect(lines.mock.calls).toEqual([
+      [
+        `[server] la base de datos llegó a ${Math.round((cap / 1024 / 1024) * 100) / 100} MB, su máximo: los registros de auditoría más antiguos se borran para dar cabida a los nuevos`,
+      ],
+    ]);
   });
 });
 

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { PATHS, type ResultsPayload, type SigninOk } from "@board/protocol";
 import type { FastifyInstance } from "fastify";
 import { onTestFinished } from "vitest";
-import { buildApp } from "../src/app.ts";
+import { type AppOptions, buildApp } from "../src/app.ts";
 import { REQUEST_BUSY_TIMEOUT_MS } from "../src/db/database.ts";
 import { seedDemo } from "../src/services/demo.ts";
 import { DrawClock } from "../src/services/drawClock.ts";
@@ -35,10 +35,13 @@ function demoTemplate() {
   return template;
 }
 
-type Limit = { max: number; timeWindow: number };
-
 /** The app over a demo database whose fast day has been published up to its start. */
-export async function build(options: { signinLimit?: Limit; auditLimit?: Limit } = {}) {
+export async function build(
+  options: Pick<
+    AppOptions,
+    "signinLimit" | "auditLimit" | "auditDaily" | "auditMaxBytes" | "signinGuard"
+  > = {},
+) {
   const dbPath = tempDb();
   const { file, passwords } = await demoTemplate();
   copyFileSync(file, dbPath);

@@ -92,6 +92,21 @@ describe("a write lock held by another process", () => {
     expect((await audit(auditRecord())).statusCode).toBe(200);
   });
 
+  it("spends none of a device's audit quota on the records it refused", async () => {
+    const { dbPath, audit, store } = await build({
+      auditLimit: { max: 2, timeWindow: 60_000 },
+      auditDaily: 2,
+    });
+    const lock = await holdWriteLock(dbPath);
+    for (let i = 0; i < 5; i++) expect((await audit(auditRecord())).statusCode).toBe(503);
+    await lock.release();
+    // Both quotas, a minute's per address and the account's day, are whole.
+    expect((await audit(auditRecord())).statusCode).toBe(200);
+    expect((await audit(auditRecord())).statusCode).toBe(200);
+    expect((await audit(auditRecord())).statusCode).toBe(429);
+    expect(store.audit.latest(10)).toHaveLength(2);
+  });
+
   it("leaves old audit records for the next sweep when the sweep meets the lock", async () => {
     const { store, dbPath } = await build();
     const old = { ...auditRecordEntry(), receivedAt: "2000-01-01T00:00:00.000Z" };

@@ -16,7 +16,7 @@ import {
 } from "../test/server.ts";
 import { navigateToScreen } from "./navigateToScreen.tsx";
 import { Root } from "./Root.tsx";
-import type { RootState } from "./rootState.ts";
+import type { RootStore } from "./rootState.ts";
 
 // The root decides which screen; the screens themselves are tested on their own.
 vi.mock("./navigateToScreen.tsx", async () => {
@@ -33,10 +33,10 @@ function shown(): string | null {
 }
 
 async function start() {
-  let root: RootState | null = null;
-  render(<Root onState={(s) => (root = s)} />);
+  let root: RootStore | null = null;
+  render(<Root onRoot={(s) => (root = s)} />);
   await act(() => settle());
-  return () => root as RootState | null;
+  return () => root as RootStore | null;
 }
 
 describe("the root", () => {
@@ -127,6 +127,29 @@ describe("the root", () => {
     expect(shown()).toBe("SignInScreen");
   });
 
+  it("lets only the latest draw's check place the home content", async () => {
+    vi.useFakeTimers();
+    const answers: (() => Promise<typeof TOKEN_VALID>)[] = [];
+    serveToken(() => answers.shift()?.() ?? TOKEN_VALID);
+    serveResults(payload({ juegos_disponibles: "1" }));
+    const root = await start();
+    expect(shown()).toBe("MainDoubleView");
+    answers.push(
+      async () => {
+        await delay(5_000);
+        return TOKEN_VALID;
+      },
+      async () => TOKEN_INVALID,
+    );
+    await act(async () => root()?.applyAndRedraw(() => {}));
+    await act(async () => root()?.applyAndRedraw(() => {}));
+    await act(() => settle());
+    expect(shown()).toBe("SignInScreen");
+    // The earlier draw's valid answer comes last, and changes nothing.
+    await act(() => advance(6));
+    expect(shown()).toBe("SignInScreen");
+  });
+
   it("draws again at the next tick once a session that failed its check proves valid", async () => {
     vi.useFakeTimers();
     let isTokenValid = true;
@@ -150,7 +173,7 @@ describe("the root", () => {
     {
       how: "a reveal covered the failed check and handed over to the board",
       validAtStart: true,
-      leave: async (root: RootState, setValid: (v: boolean) => void) => {
+      leave: async (root: RootStore, setValid: (v: boolean) => void) => {
         const nav = root.navigatorKey.current;
         await act(async () => nav?.replace(screen("TigreReveal", <p>tigre</p>, { reveal: true })));
         setValid(false);
@@ -165,7 +188,7 @@ describe("the root", () => {
     {
       how: "the device signed in after the start-up check failed",
       validAtStart: false,
-      leave: async (root: RootState, setValid: (v: boolean) => void) => {
+      leave: async (root: RootStore, setValid: (v: boolean) => void) => {
         expect(shown()).toBe("SignInScreen");
         setValid(true);
         // The sign-in opens the account's screen itself.
@@ -180,7 +203,7 @@ describe("the root", () => {
       const token = serveToken(() => (valid ? TOKEN_VALID : "error"));
       serveResults(payload({ juegos_disponibles: "1" }));
       const root = await start();
-      await leave(root() as RootState, (v) => {
+      await leave(root() as RootStore, (v) => {
         valid = v;
       });
       expect(shown()).toBe("MainDoubleView");

@@ -1,44 +1,43 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { vars } from "../device/vars.ts";
 import { Navigator, screen } from "../platform/Navigator.tsx";
 import { WaitingPage } from "../platform/WaitingPage.tsx";
+import { startDrawWatch } from "./drawWatch.ts";
 import { navigateToScreen, newSignInScreen } from "./navigateToScreen.tsx";
-import { RootState } from "./rootState.ts";
+import { createRootStore, type RootStore, removeRoot, startRoot } from "./rootState.ts";
 import { checkSession } from "./sessionCheck.ts";
 
 /** The root: each draw checks the session and places the home content accordingly. */
-export function Root({ onState }: { onState?: (state: RootState) => void } = {}): ReactNode {
-  const [draw, setDraw] = useState(0);
-  const [state] = useState(() => new RootState(() => setDraw((n) => n + 1)));
+export function Root({ onRoot }: { onRoot?: (root: RootStore) => void } = {}): ReactNode {
+  const [root] = useState(createRootStore);
+  // The root draws from the draw number alone: the rest of its state is read by its tasks.
+  const draw = useSyncExternalStore(root.subscribe, () => root.getState().draw);
+  const storedScreenRestored = useRef<Promise<void>>(Promise.resolve());
 
   useEffect(() => {
-    state.start();
-    onState?.(state);
-    return () => state.dispose();
-  }, [state, onState]);
+    storedScreenRestored.current = startRoot(root);
+    onRoot?.(root);
+    return () => removeRoot(root);
+  }, [root, onRoot]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every draw of the root starts a new check
   useEffect(() => {
-    const nav = state.navigatorKey.current;
+    const nav = root.navigatorKey.current;
     nav?.setHome(screen("WaitingPage", <WaitingPage />));
-    let latest = true;
     // The first draw waits for the stored screen, so that a restart places the account's own.
-    void Promise.all([checkSession(), state.storedScreenRestored]).then(([valid]) => {
-      // Only the latest check decides the home content.
-      if (!latest || !state.mounted) return;
+    void Promise.all([checkSession(), storedScreenRestored.current]).then(([valid]) => {
+      // Only the latest draw's check decides the home content.
+      if (!root.mounted || root.getState().draw !== draw) return;
       if (valid) {
-        state.signInAfterFailedCheck = null;
-        state.startDrawWatch();
+        root.dispatch({ type: "checked", signInAfterFailedCheck: null });
+        startDrawWatch(root);
         nav?.setHome(navigateToScreen(vars.selectedScreen));
       } else {
-        state.signInAfterFailedCheck = newSignInScreen();
-        nav?.setHome(state.signInAfterFailedCheck);
+        const signIn = newSignInScreen();
+        root.dispatch({ type: "checked", signInAfterFailedCheck: signIn });
+        nav?.setHome(signIn);
       }
     });
-    return () => {
-      latest = false;
-    };
-  }, [state, draw]);
+  }, [root, draw]);
 
-  return <Navigator navKey={state.navigatorKey} />;
+  return <Navigator navKey={root.navigatorKey} />;
 }

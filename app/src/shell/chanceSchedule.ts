@@ -11,13 +11,19 @@ export function textList(v: unknown): string[] {
 }
 
 /**
- * The "horario" of the game named "CHANCE EN LÍNEA"; a later match replaces an earlier one,
- * and no match gives an empty list.
+ * The "horario" of each game named "CHANCE EN LÍNEA", in the order of the results. A "horario"
+ * that is not a list of texts fails it there, after the ones before it: the draw watch answers
+ * with what it found so far.
  */
+export function* chanceSchedules(results: readonly unknown[]): Generator<string[]> {
+  for (const game of results) {
+    if (isObject(game) && game.name === CHANCE_EN_LINEA) yield textList(game.horario);
+  }
+}
+
+/** The last "CHANCE EN LÍNEA" schedule: a later match replaces an earlier one, and none gives []. */
 export function findChanceSchedule(results: readonly unknown[]): string[] {
   let list: string[] = [];
-  for (const game of results) {
-    if (isObject(game) && game.name === CHANCE_EN_LINEA) list = textList(game.horario);
-  }
+  for (const schedule of chanceSchedules(results)) list = schedule;
   return list;
 }

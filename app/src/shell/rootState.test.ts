@@ -1,22 +1,116 @@
 import { delay } from "msw";
+import { createElement } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { settings } from "../device/settings.ts";
 import { readChanceSchedule } from "../device/shellStore.ts";
 import { vars } from "../device/vars.ts";
+import { type Screen, screen } from "../platform/Navigator.tsx";
 import { json, payload, reported, serveResults, serveToken, settle, TOKEN_VALID } from "../test/server.ts";
-import { RootState } from "./rootState.ts";
+import {
+  appendFullScreenAdverts,
+  createRootStore,
+  INITIAL_ROOT_STATE,
+  isRedrawDueAtTick,
+  loadChanceSchedule,
+  loadFullScreenAdvertsIfSignedIn,
+  nextRootState,
+  placeRoot,
+  type RootEvent,
+  type RootState,
+  removeRoot,
+  restoreDrawIds,
+  startScreenTimer,
+} from "./rootState.ts";
 
-function mountRootState() {
+function placeRootStore() {
   const redraw = vi.fn();
-  const state = new RootState(redraw);
-  state.mount();
-  return { state, redraw };
+  const root = createRootStore();
+  placeRoot(root);
+  root.subscribe(redraw);
+  return { root, redraw };
 }
 
 const SCREEN_TIMER_ERROR =
   "en el timer de consultar el api que valida la pantalla que se va a mostrar salio el siguiente error";
 const SCHEDULE_ERROR =
   "al iniciar sesion se guarda un array con los sorteos que van para poder mostrar lottosigno y tigre, el error fue";
+
+describe("the root's state", () => {
+  const signIn = screen("SignInScreen", createElement("p"));
+  const placed: RootState = { isInPlace: true, draw: 3, signInAfterFailedCheck: null };
+  const removed: RootState = { ...placed, isInPlace: false };
+
+  it.each<[string, RootState, RootEvent, RootState]>([
+    ["a change asks for the next draw", placed, { type: "changed" }, { ...placed, draw: 4 }],
+    ["a change out of place asks for none", removed, { type: "changed" }, removed],
+    [
+      "a failed check keeps its sign-in screen",
+      placed,
+      { type: "checked", signInAfterFailedCheck: signIn },
+      { ...placed, signInAfterFailedCheck: signIn },
+    ],
+    [
+      "a valid check forgets it",
+      { ...placed, signInAfterFailedCheck: signIn },
+      { type: "checked", signInAfterFailedCheck: null },
+      placed,
+    ],
+    [
+      "a check that ends out of place is dropped",
+      removed,
+      { type: "checked", signInAfterFailedCheck: signIn },
+      removed,
+    ],
+    ["removal keeps the draw", placed, { type: "removed" }, removed],
+    [
+      "placing starts from the first draw",
+      INITIAL_ROOT_STATE,
+      { type: "placed" },
+      { ...removed, draw: 0, isInPlace: true },
+    ],
+  ])("%s", (_, state, event, next) => {
+    expect(nextRootState(state, event)).toEqual(next);
+  });
+
+  it.each<[RootEvent, RootState]>([
+    [{ type: "placed" }, placed],
+    [{ type: "removed" }, removed],
+    [{ type: "checked", signInAfterFailedCheck: null }, placed],
+  ])("answers the same state for %j where nothing changes, so no one is told", (event, state) => {
+    expect(nextRootState(state, event)).toBe(state);
+  });
+
+  const withSignIn = { ...placed, signInAfterFailedCheck: signIn };
+  it.each<[string, RootState, string, Screen | null, boolean]>([
+    ["a new code", placed, "loteria", null, true],
+    ["the same code", placed, "main", screen("MainDoubleView", createElement("p")), false],
+    ["the same code with nothing on view", placed, "main", null, false],
+    ["the failed check's sign-in still on view", withSignIn, "main", signIn, true],
+    [
+      "another screen in place of the failed check's sign-in",
+      withSignIn,
+      "main",
+      screen("MainDoubleView", createElement("p")),
+      false,
+    ],
+    ["the failed check's sign-in with nothing on view", withSignIn, "main", null, false],
+  ])("a tick with %s draws again: %s", (_, state, code, onView, isDue) => {
+    expect(isRedrawDueAtTick(state, code, "main", onView)).toBe(isDue);
+  });
+
+  it("applies no change and tells no one once the root is removed", () => {
+    const root = createRootStore();
+    placeRoot(root);
+    const listener = vi.fn();
+    root.subscribe(listener);
+    removeRoot(root);
+    let applied = false;
+    root.applyAndRedraw(() => {
+      applied = true;
+    });
+    expect([applied, root.mounted, listener.mock.calls.length]).toEqual([false, false, 0]);
+  });
+});
 
 describe("funciondeiniciosesion", () => {
   it.each([
@@ -68,8 +162,8 @@ describe("funciondeiniciosesion", () => {
   ])("reports %s and loads no advertising", async (_, answer, audits) => {
     serveToken(answer);
     const results = serveResults(payload({ publicidad_fullscreen: ["a.png"] }));
-    const { state } = mountRootState();
-    await state.loadFullScreenAdvertsIfSignedIn();
+    const { root } = placeRootStore();
+    await loadFullScreenAdvertsIfSignedIn(root);
     await settle();
     expect(reported()).toEqual(audits);
     expect(results.seen).toEqual([]);
@@ -79,10 +173,10 @@ describe("funciondeiniciosesion", () => {
   it("loads the full-screen advertising on a valid session, appending on every call", async () => {
     serveToken(TOKEN_VALID);
     const results = serveResults(payload({ publicidad_fullscreen: ["/a.png", 7] }));
-    const { state, redraw } = mountRootState();
+    const { root, redraw } = placeRootStore();
     vars.fullScreenAdverts = ["antes.png"];
-    await state.loadFullScreenAdvertsIfSignedIn();
-    await state.appendFullScreenAdverts();
+    await loadFullScreenAdvertsIfSignedIn(root);
+    await appendFullScreenAdverts(root);
     expect(vars.fullScreenAdverts).toEqual(["antes.png", "/a.png", "7", "/a.png", "7"]);
     expect(redraw).toHaveBeenCalledTimes(2);
     expect(results.seen).toEqual(["?id=&apikey=", "?id=&apikey="]);
@@ -111,9 +205,9 @@ describe("fetchDatafullscreen", () => {
     ],
   ])("keeps the list on %s", async (_, answer, audits) => {
     serveResults(answer);
-    const { state, redraw } = mountRootState();
+    const { root, redraw } = placeRootStore();
     vars.fullScreenAdverts = ["x"];
-    await state.appendFullScreenAdverts();
+    await appendFullScreenAdverts(root);
     await settle();
     expect(vars.fullScreenAdverts).toEqual(["x"]);
     expect(redraw).not.toHaveBeenCalled();
@@ -126,8 +220,8 @@ describe("fetchDatafullscreen", () => {
       await delay(12_000);
       return payload({ publicidad_fullscreen: ["late.png"] });
     });
-    const { state } = mountRootState();
-    const run = state.appendFullScreenAdverts();
+    const { root } = placeRootStore();
+    const run = appendFullScreenAdverts(root);
     await vi.advanceTimersByTimeAsync(10_000);
     await run;
     await vi.advanceTimersByTimeAsync(3_000);
@@ -139,8 +233,8 @@ describe("fetchDatafullscreen", () => {
   it("reports a failure to read the stored id with the failure's text alone", async () => {
     localStorage.setItem("tablero.idUsuario2", "[]");
     settings.closeForTests();
-    const { state } = mountRootState();
-    await state.appendFullScreenAdverts();
+    const { root } = placeRootStore();
+    await appendFullScreenAdverts(root);
     await settle();
     expect(reported()).toEqual([
       [
@@ -159,13 +253,13 @@ describe("the 180-second screen timer", () => {
     vi.useFakeTimers();
     serveToken(token);
     const served = serveResults(results);
-    const { state, redraw } = mountRootState();
-    state.startScreenTimer();
+    const { root, redraw } = placeRootStore();
+    startScreenTimer(root);
     await vi.advanceTimersByTimeAsync(179_000);
     const before = served.seen.length;
     await vi.advanceTimersByTimeAsync(1_000);
     await settle();
-    state.dispose();
+    removeRoot(root);
     return { redraw, before, served };
   }
 
@@ -243,11 +337,11 @@ describe("the 180-second screen timer", () => {
       await delay(20_000);
       return TOKEN_VALID;
     });
-    const { state } = mountRootState();
-    state.startScreenTimer();
+    const { root } = placeRootStore();
+    startScreenTimer(root);
     await vi.advanceTimersByTimeAsync(190_000);
     await settle();
-    state.dispose();
+    removeRoot(root);
     expect(reported()).toEqual([["Timeout", "La solicitud tardó demasiado en responder7"]]);
   });
 
@@ -255,10 +349,10 @@ describe("the 180-second screen timer", () => {
     vi.useFakeTimers();
     const served = serveToken(TOKEN_VALID);
     serveResults(payload());
-    const { state } = mountRootState();
-    state.startScreenTimer();
+    const { root } = placeRootStore();
+    startScreenTimer(root);
     await vi.advanceTimersByTimeAsync(360_000);
-    state.dispose();
+    removeRoot(root);
     await vi.advanceTimersByTimeAsync(720_000);
     expect(served.seen).toHaveLength(2);
   });
@@ -279,8 +373,8 @@ describe("start-up tasks", () => {
         results: [chanceOnlineGame(["9:00"]), { name: "otro" }, chanceOnlineGame(["9:00", "10:00"])],
       }),
     );
-    const { state } = mountRootState();
-    await state.loadChanceSchedule();
+    const { root } = placeRootStore();
+    await loadChanceSchedule(root);
     expect(served.seen).toEqual(["?id=&apikey=&version=1.0.1"]);
     expect(await readChanceSchedule()).toEqual(["9:00", "10:00"]);
   });
@@ -288,8 +382,8 @@ describe("start-up tasks", () => {
   it("stores an empty list when no game matches, and a Latin-1 name does not match", async () => {
     const body = JSON.stringify({ results: [chanceOnlineGame(["9:00"])] });
     serveResults({ body, contentType: "text/html" });
-    const { state } = mountRootState();
-    await state.loadChanceSchedule();
+    const { root } = placeRootStore();
+    await loadChanceSchedule(root);
     expect(await readChanceSchedule()).toEqual([]);
   });
 
@@ -311,8 +405,8 @@ describe("start-up tasks", () => {
     ],
   ])("stores nothing on %s", async (_, answer, audit) => {
     serveResults(answer);
-    const { state } = mountRootState();
-    await state.loadChanceSchedule();
+    const { root } = placeRootStore();
+    await loadChanceSchedule(root);
     await settle();
     expect(await readChanceSchedule()).toEqual([""]);
     expect(reported()).toEqual([audit]);
@@ -320,14 +414,13 @@ describe("start-up tasks", () => {
 
   it("restores the draw ids, and reports a stored value of the wrong type", async () => {
     await settings.setList("sorteoinicio", ["16", "25"]);
-    const { state } = mountRootState();
-    await state.restoreDrawIds();
+    await restoreDrawIds();
     expect(vars.drawIds).toEqual(["16", "25"]);
 
     serveToken(TOKEN_VALID);
     localStorage.setItem("tablero.sorteoinicio", '"16"');
     settings.closeForTests();
-    await state.restoreDrawIds();
+    await restoreDrawIds();
     await settle();
     expect(vars.drawIds).toEqual(["16", "25"]);
     expect(reported()).toEqual([

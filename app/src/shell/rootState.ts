@@ -10,257 +10,319 @@ import {
 } from "../device/shellStore.ts";
 import { vars } from "../device/vars.ts";
 import { getResults } from "../net/endpoints/getResults.ts";
-import { postVerifyToken } from "../net/endpoints/verifyToken.ts";
+import { postVerifyToken, readVerifyTokenAnswer } from "../net/endpoints/verifyToken.ts";
 import { errorMessage, errorText, TimeoutError } from "../net/errors.ts";
 import { matchFailure } from "../net/failures.ts";
-import type { Credentials } from "../net/http.ts";
-import { arrayField, decodeObject, isObject, type JsonObject, textForm } from "../net/json.ts";
+import type { Credentials, HttpAnswer } from "../net/http.ts";
+import { arrayField, decodeObject, isObject, textForm } from "../net/json.ts";
 import { NavigatorKey, type Screen } from "../platform/Navigator.tsx";
 import { periodic } from "../platform/timers.ts";
 import { findChanceSchedule } from "./chanceSchedule.ts";
-import { startDrawWatch } from "./drawWatch.ts";
+import { type RootHandle, startDrawWatch } from "./drawWatch.ts";
+import { ADVERTISING_ACTION, ADVERTISING_ERROR, SCHEDULE_ERROR } from "./loaderTexts.ts";
 import { isAccountScreenCode } from "./screenCodes.ts";
 import { fetchScreenCode } from "./sessionCheck.ts";
 
+// The root's state is a small store whose changes all go through nextRootState; the root reads
+// it with useSyncExternalStore. The start-up tasks, the screen timer and the draw watch change the
+// process-wide variables, then ask the root for a new draw.
+
 export const SCREEN_TIMER_MS = 180_000;
 
-const ADVERTISING_ERROR = "error en el fetchData de publicidad";
 const SCREEN_TIMER_ERROR =
   "en el timer de consultar el api que valida la pantalla que se va a mostrar salio el siguiente error";
-const SCHEDULE_ERROR =
-  "al iniciar sesion se guarda un array con los sorteos que van para poder mostrar lottosigno y tigre, el error fue";
 
-let currentRoot: RootState | null = null;
+/** What the root keeps between its draws. */
+export interface RootState {
+  /** Whether the root is in place: a task that ends after it has gone changes nothing. */
+  readonly isInPlace: boolean;
+  /**
+   * The latest draw. Every change the root applies asks for a new draw, each draw checks the
+   * session again, and only the latest draw's check places the home content.
+   */
+  readonly draw: number;
+  /**
+   * The sign-in screen that the latest check placed when it failed, or null. A check that failed
+   * on a passing network fault leaves it up for a session the server still holds, where a new
+   * sign-in is refused; while it is still the screen on view, the screen timer draws the root
+   * again once the session checks valid. Behind a reveal it is never placed, and the reveal hands
+   * over to the board by itself: a board on view is left alone.
+   */
+  readonly signInAfterFailedCheck: Screen | null;
+}
+
+export type RootEvent =
+  | { type: "placed" }
+  | { type: "removed" }
+  | { type: "changed" }
+  /** The latest draw's check: null when the session is valid, else the sign-in screen it placed. */
+  | { type: "checked"; signInAfterFailedCheck: Screen | null };
+
+export const INITIAL_ROOT_STATE: RootState = { isInPlace: false, draw: 0, signInAfterFailedCheck: null };
+
+/** The root's state after an event; the same object when nothing changes. */
+export function nextRootState(state: RootState, event: RootEvent): RootState {
+  switch (event.type) {
+    case "placed":
+      return state.isInPlace ? state : { ...state, isInPlace: true };
+    case "removed":
+      return state.isInPlace ? { ...state, isInPlace: false } : state;
+    case "changed":
+      return state.isInPlace ? { ...state, draw: state.draw + 1 } : state;
+    case "checked":
+      if (!state.isInPlace || state.signInAfterFailedCheck === event.signInAfterFailedCheck) return state;
+      return { ...state, signInAfterFailedCheck: event.signInAfterFailedCheck };
+  }
+}
+
+/**
+ * Whether a tick of the screen timer, with the session valid, draws the root again: for a new
+ * screen code, or to replace the sign-in screen of a failed check that is still on view.
+ */
+export function isRedrawDueAtTick(
+  state: RootState,
+  code: string,
+  selectedScreen: string,
+  onView: Screen | null,
+): boolean {
+  const isFailedCheckSignInOnView =
+    state.signInAfterFailedCheck !== null && onView === state.signInAfterFailedCheck;
+  return code !== selectedScreen || isFailedCheckSignInOnView;
+}
+
+/** The root's store. It is also the handle the draw watch and the start-up tasks take. */
+export interface RootStore extends RootHandle {
+  readonly getState: () => RootState;
+  readonly subscribe: (listener: () => void) => () => void;
+  dispatch(event: RootEvent): void;
+}
+
+export function createRootStore(): RootStore {
+  let state = INITIAL_ROOT_STATE;
+  const listeners = new Set<() => void>();
+  const root: RootStore = {
+    navigatorKey: new NavigatorKey(),
+    getState: () => state,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    dispatch(event) {
+      const next = nextRootState(state, event);
+      if (next === state) return;
+      state = next;
+      // A root that is no longer in place is drawn no more.
+      if (state.isInPlace) for (const listener of [...listeners]) listener();
+    },
+    get mounted() {
+      return state.isInPlace;
+    },
+    applyAndRedraw(change) {
+      if (!state.isInPlace) return;
+      change();
+      root.dispatch({ type: "changed" });
+    },
+  };
+  return root;
+}
+
+let currentRoot: RootStore | null = null;
 
 /**
  * Restarts the draw watch of the root in place, as a valid draw of the root does. A sign-in
  * opens its screen itself, without a draw of the root, and must not leave the watch stopped.
  */
 export function restartDrawWatch(): void {
-  currentRoot?.startDrawWatch();
+  if (currentRoot) startDrawWatch(currentRoot);
 }
 
-/** The root's state: the start-up tasks, the screen timer and the redraws they ask for. */
-export class RootState {
-  readonly navigatorKey = new NavigatorKey();
-  private inPlace = false;
-  /**
-   * The sign-in screen that the root's latest session check placed when it failed, or null. A
-   * check that failed on a passing network fault leaves it up for a session the server still
-   * holds, where a new sign-in is refused; while it is still the screen on view, the screen
-   * timer draws the root again once the session checks valid. Behind a reveal it is never
-   * placed, and the reveal hands over to the board by itself: a board on view is left alone.
-   */
-  signInAfterFailedCheck: Screen | null = null;
+/** Puts the root in place without starting its tasks. */
+export function placeRoot(root: RootStore): void {
+  root.dispatch({ type: "placed" });
+  currentRoot = root;
+}
 
-  /** Settles once the start-up has taken the stored screen and card colour; it never fails. */
-  storedScreenRestored: Promise<void> = Promise.resolve();
+/**
+ * Puts the root in place and starts the start-up tasks, in order, none waited for. Settles once
+ * the stored screen and card colour are taken; it never fails.
+ */
+export function startRoot(root: RootStore): Promise<void> {
+  placeRoot(root);
+  void restoreDrawIds();
+  const storedScreenRestored = restoreStoredScreen();
+  void loadFullScreenAdvertsIfSignedIn(root);
+  startScreenTimer(root);
+  void loadChanceSchedule(root);
+  return storedScreenRestored;
+}
 
-  constructor(private readonly redraw: () => void) {}
+/** Takes the root out of place, ends the shell's timers and releases the reveals' audio players. */
+export function removeRoot(root: RootStore): void {
+  root.dispatch({ type: "removed" });
+  if (currentRoot === root) currentRoot = null;
+  vars.tigreAudioPlayer?.release();
+  vars.chanceAudioPlayer?.release();
+  vars.drawWatchTimer?.cancel();
+  vars.screenTimer?.cancel();
+}
 
-  /** Whether the root state is still in place. */
-  get mounted(): boolean {
-    return this.inPlace;
+export async function restoreDrawIds(): Promise<void> {
+  try {
+    vars.drawIds = await readDrawIds();
+  } catch (e) {
+    report(
+      "error metodoVerResultadosTigre",
+      `el error en la funcion metodoVerResultadosTigre es: ${errorText(e)}`,
+    );
   }
+}
 
-  /** Applies a change and redraws the root, only while the root is in place. */
-  applyAndRedraw(change: () => void): void {
-    if (!this.inPlace) return;
-    change();
-    this.redraw();
+/**
+ * Takes the screen and the card colour the last sign-in stored: a restart shows the account's
+ * own screen in its own colour at once, not "main" on white cards until the screen timer and
+ * the next sign-in. A code the store holds after a sign-out ("inicio") is not taken.
+ */
+export async function restoreStoredScreen(): Promise<void> {
+  try {
+    const storedCode = await readStoredScreen();
+    if (storedCode !== undefined && isAccountScreenCode(storedCode)) vars.selectedScreen = storedCode;
+    const color = await readStoredCardColor();
+    if (color !== undefined && color !== "") vars.cardColor = color;
+  } catch (e) {
+    report(
+      "error metodoVerPantallaGuardada",
+      `el error en la funcion metodoVerPantallaGuardada es: ${errorText(e)}`,
+    );
   }
+}
 
-  /** Creation: the four start-up tasks, in order, none waited for. */
-  start(): void {
-    this.mount();
-    void this.restoreDrawIds();
-    this.storedScreenRestored = this.restoreStoredScreen();
-    void this.loadFullScreenAdvertsIfSignedIn();
-    this.startScreenTimer();
-    void this.loadChanceSchedule();
-  }
-
-  /** Puts the state in place without starting its tasks. */
-  mount(): void {
-    this.inPlace = true;
-    currentRoot = this;
-  }
-
-  dispose(): void {
-    this.inPlace = false;
-    if (currentRoot === this) currentRoot = null;
-    vars.tigreAudioPlayer?.release();
-    vars.chanceAudioPlayer?.release();
-    vars.drawWatchTimer?.cancel();
-    vars.screenTimer?.cancel();
-  }
-
-  async restoreDrawIds(): Promise<void> {
-    try {
-      vars.drawIds = await readDrawIds();
-    } catch (e) {
+/** The start-up check of the session: a valid one loads the full-screen advertising. */
+export async function loadFullScreenAdvertsIfSignedIn(root: RootHandle): Promise<void> {
+  try {
+    const answer = await postVerifyToken(await readCredentials());
+    const session = readVerifyTokenAnswer(answer);
+    if (session.kind === "refused") {
       report(
-        "error metodoVerResultadosTigre",
-        `el error en la funcion metodoVerResultadosTigre es: ${errorText(e)}`,
+        "Error en la petición HTTP",
+        `Error en la petición HTTP: ${answer.status}, Body: ${answer.body}`,
       );
+      return;
     }
+    if (session.kind === "undecodable") {
+      report("Error al decodificar JSON", `Error al decodificar JSON: ${errorText(session.failure)}`);
+      return;
+    }
+    const { error } = session;
+    if (error === false) {
+      await appendFullScreenAdverts(root);
+      return;
+    }
+    report(
+      "Error en la API o estructura inválida",
+      `Error en la API o estructura inválida: ${error === undefined || error === null ? "Campo 'error' no encontrado" : textForm(error)}`,
+    );
+  } catch (e) {
+    if (e instanceof TimeoutError) report("Timeout", "La solicitud tardó demasiado en responder8");
+    else report("error timer pantalla", `${SCREEN_TIMER_ERROR} ${errorText(e)}`);
   }
+}
 
-  /**
-   * Takes the screen and the card colour the last sign-in stored: a restart shows the account's
-   * own screen in its own colour at once, not "main" on white cards until the screen timer and
-   * the next sign-in. A code the store holds after a sign-out ("inicio") is not taken.
-   */
-  async restoreStoredScreen(): Promise<void> {
-    try {
-      const storedCode = await readStoredScreen();
-      if (storedCode !== undefined && isAccountScreenCode(storedCode)) vars.selectedScreen = storedCode;
-      const color = await readStoredCardColor();
-      if (color !== undefined && color !== "") vars.cardColor = color;
-    } catch (e) {
+export async function appendFullScreenAdverts(root: RootHandle): Promise<void> {
+  let cred: Credentials;
+  try {
+    cred = await readCredentials();
+  } catch (e) {
+    report(ADVERTISING_ACTION, errorText(e));
+    return;
+  }
+  try {
+    const answer = await getResults(cred, undefined);
+    if (answer.status !== 200) return;
+    const addresses = dropBlankAddresses(arrayField(decodeObject(answer.body), "publicidad_fullscreen"));
+    root.applyAndRedraw(() => {
+      vars.fullScreenAdverts.push(...addresses);
+    });
+  } catch (e) {
+    matchFailure(e, {
+      timeout: () => report("Timeout", "La solicitud tardó demasiado en responder1"),
+      connection: (c) => report(`${ADVERTISING_ACTION} conexion`, `${ADVERTISING_ERROR} ${errorMessage(c)}`),
+      other: () => report(ADVERTISING_ACTION, `${ADVERTISING_ERROR} ${errorText(e)}`),
+    });
+  }
+}
+
+/** Starts the 180-second screen and session timer. */
+export function startScreenTimer(root: RootStore): void {
+  vars.screenTimer = periodic(SCREEN_TIMER_MS, () => void refreshSelectedScreen(root));
+}
+
+/** One tick of the screen timer: re-check the session, then ask for the screen code. */
+export async function refreshSelectedScreen(root: RootStore): Promise<void> {
+  let cred: Credentials;
+  try {
+    cred = await readCredentials();
+  } catch (e) {
+    report("error timer pantalla", `${SCREEN_TIMER_ERROR}22 ${errorText(e)}`);
+    return;
+  }
+  let answer: HttpAnswer;
+  try {
+    answer = await postVerifyToken(cred);
+  } catch (e) {
+    if (e instanceof TimeoutError) report("Timeout", "La solicitud tardó demasiado en responder7");
+    else report("Error en la conexión:", `Error en la conexión: ${errorText(e)}`);
+    return;
+  }
+  const session = readVerifyTokenAnswer(answer);
+  if (session.kind === "refused") {
+    report("Error en la petición:", `Error en la petición: ${answer.status}, Body: ${answer.body}`);
+    return;
+  }
+  try {
+    if (session.kind === "undecodable") throw session.failure;
+    // Here alone, a "data" that is there but no object is a broken answer, not a missing session.
+    if (session.data !== undefined && !isObject(session.data)) throw new TypeError(`"data" no es un objeto`);
+    if (session.error !== false) {
       report(
-        "error metodoVerPantallaGuardada",
-        `el error en la funcion metodoVerPantallaGuardada es: ${errorText(e)}`,
+        "No hay sesión iniciada o error en la API:",
+        `No hay sesión iniciada o error en la API: ${textForm(session.error)}`,
       );
+      return;
     }
+    const code = (await fetchScreenCode()) ?? vars.selectedScreen;
+    const onView = root.navigatorKey.current?.current ?? null;
+    if (isRedrawDueAtTick(root.getState(), code, vars.selectedScreen, onView)) {
+      root.applyAndRedraw(() => {
+        vars.selectedScreen = code;
+      });
+    }
+  } catch (e) {
+    report("Error al decodificar JSON:", `Error al decodificar JSON: ${errorText(e)}`);
   }
+}
 
-  async loadFullScreenAdvertsIfSignedIn(): Promise<void> {
-    try {
-      const answer = await postVerifyToken(await readCredentials());
-      if (answer.status !== 200 || answer.body === "") {
+/** Loads the schedule of the "CHANCE EN LÍNEA" draws and stores it as the draw list. */
+export async function loadChanceSchedule(root: RootHandle): Promise<void> {
+  try {
+    const answer = await getResults(await readCredentials(), RESULTS_VERSION_BOARDS);
+    if (answer.status !== 200) {
+      report("error verificarlaHoraInicioSesionn", `${SCHEDULE_ERROR} en su response.body: ${answer.body}`);
+      return;
+    }
+    const results = arrayField(decodeObject(answer.body), "results");
+    if (!root.mounted) return;
+    await storeChanceSchedule(findChanceSchedule(results));
+  } catch (e) {
+    matchFailure(e, {
+      timeout: () => report("Timeout", "La solicitud tardó demasiado en responder2"),
+      connection: (c) =>
         report(
-          "Error en la petición HTTP",
-          `Error en la petición HTTP: ${answer.status}, Body: ${answer.body}`,
-        );
-        return;
-      }
-      let decoded: JsonObject;
-      try {
-        decoded = decodeObject(answer.body);
-      } catch (e) {
-        report("Error al decodificar JSON", `Error al decodificar JSON: ${errorText(e)}`);
-        return;
-      }
-      const data = decoded.data;
-      const error = isObject(data) ? data.error : undefined;
-      if (error === false) {
-        await this.appendFullScreenAdverts();
-        return;
-      }
-      report(
-        "Error en la API o estructura inválida",
-        `Error en la API o estructura inválida: ${error === undefined || error === null ? "Campo 'error' no encontrado" : textForm(error)}`,
-      );
-    } catch (e) {
-      if (e instanceof TimeoutError) report("Timeout", "La solicitud tardó demasiado en responder8");
-      else report("error timer pantalla", `${SCREEN_TIMER_ERROR} ${errorText(e)}`);
-    }
-  }
-
-  async appendFullScreenAdverts(): Promise<void> {
-    let cred: Credentials;
-    try {
-      cred = await readCredentials();
-    } catch (e) {
-      report("error en api de publicidad grande", errorText(e));
-      return;
-    }
-    try {
-      const answer = await getResults(cred, undefined);
-      if (answer.status !== 200) return;
-      const addresses = dropBlankAddresses(arrayField(decodeObject(answer.body), "publicidad_fullscreen"));
-      this.applyAndRedraw(() => {
-        vars.fullScreenAdverts.push(...addresses);
-      });
-    } catch (e) {
-      matchFailure(e, {
-        timeout: () => report("Timeout", "La solicitud tardó demasiado en responder1"),
-        connection: (c) =>
-          report("error en api de publicidad grande conexion", `${ADVERTISING_ERROR} ${errorMessage(c)}`),
-        other: () => report("error en api de publicidad grande", `${ADVERTISING_ERROR} ${errorText(e)}`),
-      });
-    }
-  }
-
-  /** Starts the 180-second screen and session timer. */
-  startScreenTimer(): void {
-    vars.screenTimer = periodic(SCREEN_TIMER_MS, () => void this.refreshSelectedScreen());
-  }
-
-  /** One tick of the screen timer: re-check the session, then ask for the screen code. */
-  async refreshSelectedScreen(): Promise<void> {
-    let cred: Credentials;
-    try {
-      cred = await readCredentials();
-    } catch (e) {
-      report("error timer pantalla", `${SCREEN_TIMER_ERROR}22 ${errorText(e)}`);
-      return;
-    }
-    let answer: { status: number; body: string };
-    try {
-      answer = await postVerifyToken(cred);
-    } catch (e) {
-      if (e instanceof TimeoutError) report("Timeout", "La solicitud tardó demasiado en responder7");
-      else report("Error en la conexión:", `Error en la conexión: ${errorText(e)}`);
-      return;
-    }
-    if (answer.status !== 200 || answer.body === "") {
-      report("Error en la petición:", `Error en la petición: ${answer.status}, Body: ${answer.body}`);
-      return;
-    }
-    try {
-      const decoded = decodeObject(answer.body);
-      const data = decoded.data;
-      if (data !== undefined && !isObject(data)) throw new TypeError(`"data" no es un objeto`);
-      const error = data?.error;
-      if (error !== false) {
-        report(
-          "No hay sesión iniciada o error en la API:",
-          `No hay sesión iniciada o error en la API: ${textForm(error)}`,
-        );
-        return;
-      }
-      const code = (await fetchScreenCode()) ?? vars.selectedScreen;
-      const isShowingFailedCheckSignIn =
-        this.signInAfterFailedCheck !== null &&
-        this.navigatorKey.current?.current === this.signInAfterFailedCheck;
-      if (code !== vars.selectedScreen || isShowingFailedCheckSignIn) {
-        this.applyAndRedraw(() => {
-          vars.selectedScreen = code;
-        });
-      }
-    } catch (e) {
-      report("Error al decodificar JSON:", `Error al decodificar JSON: ${errorText(e)}`);
-    }
-  }
-
-  /** (Re)starts the 80-second draw watch. */
-  startDrawWatch(): void {
-    startDrawWatch(this);
-  }
-
-  /** Loads the schedule of the "CHANCE EN LÍNEA" draws and stores it as the draw list. */
-  async loadChanceSchedule(): Promise<void> {
-    try {
-      const answer = await getResults(await readCredentials(), RESULTS_VERSION_BOARDS);
-      if (answer.status !== 200) {
-        report("error verificarlaHoraInicioSesionn", `${SCHEDULE_ERROR} en su response.body: ${answer.body}`);
-        return;
-      }
-      const results = arrayField(decodeObject(answer.body), "results");
-      if (!this.inPlace) return;
-      await storeChanceSchedule(findChanceSchedule(results));
-    } catch (e) {
-      matchFailure(e, {
-        timeout: () => report("Timeout", "La solicitud tardó demasiado en responder2"),
-        connection: (c) =>
-          report(
-            "error verificarlaHoraInicioSesionn conexion",
-            `${SCHEDULE_ERROR} de conexion ${errorMessage(c)}`,
-          ),
-        other: () => report("error verificarlaHoraInicioSesionn", `${SCHEDULE_ERROR}: ${errorText(e)}`),
-      });
-    }
+          "error verificarlaHoraInicioSesionn conexion",
+          `${SCHEDULE_ERROR} de conexion ${errorMessage(c)}`,
+        ),
+      other: () => report("error verificarlaHoraInicioSesionn", `${SCHEDULE_ERROR}: ${errorText(e)}`),
+    });
   }
 }

@@ -1,33 +1,30 @@
 import { report } from "../device/auditReporter.ts";
 import { readCredentials } from "../device/credentials.ts";
 import { getResults } from "../net/endpoints/getResults.ts";
-import { postVerifyToken } from "../net/endpoints/verifyToken.ts";
+import { postVerifyToken, readVerifyTokenAnswer } from "../net/endpoints/verifyToken.ts";
 import { errorMessage, errorText, TimeoutError } from "../net/errors.ts";
 import { matchFailure } from "../net/failures.ts";
-import { decodeObject, isObject } from "../net/json.ts";
+import { decodeObject } from "../net/json.ts";
 import { type ScreenCode, screenCodeForAvailableGames } from "./screenCodes.ts";
 
 /** The session check of every draw of the root: true only when the server confirms the session. */
 export async function checkSession(): Promise<boolean> {
   try {
     const answer = await postVerifyToken(await readCredentials());
-    if (answer.status !== 200 || answer.body === "") {
+    const session = readVerifyTokenAnswer(answer);
+    if (session.kind === "refused") {
       report("Error en la petición HTTP2", `Error en la petición HTTP2: ${answer.status}`);
       return false;
     }
-    let decoded: Record<string, unknown>;
-    try {
-      decoded = decodeObject(answer.body);
-    } catch (e) {
-      report("Error al decodificar JSON", `Error al decodificar JSON: ${errorText(e)}`);
+    if (session.kind === "undecodable") {
+      report("Error al decodificar JSON", `Error al decodificar JSON: ${errorText(session.failure)}`);
       return false;
     }
-    const data = decoded.data;
-    if (!isObject(data) || !("error" in data)) {
+    if (session.error === undefined) {
       report("Estructura de JSON inválida", `Estructura de JSON inválida: ${answer.body}`);
       return false;
     }
-    return data.error === false;
+    return session.error === false;
   } catch (e) {
     if (e instanceof TimeoutError) report("Timeout", "La solicitud tardó demasiado en responder6");
     else report("error en verLogueo", `error en verLogueo: ${errorText(e)}`);

@@ -90,4 +90,14 @@ export const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX audit_records_received ON audit_records (received_at);
   `,
+  // Audit records stored per account and Caracas day, for the daily cap: counting them in
+  // audit_records would scan the table or need an index over all of it.
+  `
+  CREATE TABLE audit_daily (
+    user_id INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    stored INTEGER NOT NULL,
+    PRIMARY KEY (user_id, day)
+  ) WITHOUT ROWID;
+  `,
 ];

@@ -1,7 +1,8 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { PATHS } from "@board/protocol";
-import type { FastifyInstance } from "fastify";
-import type { Store } from "../store.ts";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { AuditCeiling } from "../services/auditCeiling.ts";
+import { SourceQuota } from "../services/sourceQuota.ts";
 import { responseText } from "./errors.ts";
 
 const CLIENT_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
@@ -48,16 +49,23 @@ export function recordProblems(record: Record<string, unknown>): string[] {
   return problems;
 }
 
+const TOO_MANY = { response: "Demasiados registros de auditoría; espere un minuto" };
+
 export async function auditRoutes(
   app: FastifyInstance,
-  options: { store: Store; auditToken: string; limit: { max: number; timeWindow: number } },
+  options: { auditToken: string; limit: { max: number; timeWindow: number }; ceiling: AuditCeiling },
 ) {
-  const { store, auditToken } = options;
-  // Per source (IPv6 by /64, as the plugin keys) and token: posts without the right token
-  // count apart, so a stranger's noise from behind the same address never silences the
-  // devices' records.
-  const withToken = app.createRateLimit(options.limit);
-  const withoutToken = app.createRateLimit(options.limit);
+  const { auditToken, ceiling } = options;
+  // Per source (IPv6 by /64) and token: posts without the right token count apart, so a
+  // stranger's noise from behind the same address never silences the devices' records. A
+  // device's quota is spent by the records stored only, not by those a locked database refused.
+  const stored = new SourceQuota(options.limit.max, options.limit.timeWindow);
+  const strangers = new SourceQuota(options.limit.max, options.limit.timeWindow);
+  const tooMany = (reply: FastifyReply, waitMs: number, body: { response: string }) =>
+    reply
+      .code(429)
+      .header("retry-after", String(Math.ceil(waitMs / 1000)))
+      .send(body);
 
   // The device's records must never bounce on a parser's opinion: take the bytes whatever the
   // Content-Type and judge them here, with a reason the audit tail can show.
@@ -86,13 +94,10 @@ export async function auditRoutes(
           ? (record as Record<string, unknown>)
           : undefined;
       const tokenOk = fields !== undefined && sameToken(fields.token, auditToken);
-      const verdict = await (tokenOk ? withToken : withoutToken)(request);
-      if (!verdict.isAllowed && verdict.isExceeded) {
-        return reply
-          .code(429)
-          .header("retry-after", String(verdict.ttlInSeconds))
-          .send({ response: "Demasiados registros de auditoría; espere un minuto" });
-      }
+      const quota = tokenOk ? stored : strangers;
+      const waitMs = quota.waitMs(request.ip);
+      if (waitMs > 0) return tooMany(reply, waitMs, TOO_MANY);
+      if (!tokenOk) strangers.spend(request.ip);
       if (record === undefined) {
         return reply.code(400).send({ response: "Registro inválido: el cuerpo no es JSON" });
       }
@@ -103,8 +108,16 @@ export async function auditRoutes(
       const problems = recordProblems(fields);
       if (problems.length > 0)
         return reply.code(400).send({ response: `Registro inválido: ${problems.join("; ")}` });
-      store.audit.add({
-        userId: fields.user_id as number,
+      const userId = fields.user_id as number;
+      const daily = ceiling.admit(userId);
+      if (daily) {
+        return tooMany(reply, daily.waitMs, {
+          response:
+            "Esta cuenta llegó al máximo de registros de auditoría por día; se aceptan de nuevo mañana",
+        });
+      }
+      ceiling.store({
+        userId,
         version: capText(fields.version as string, KEPT_BYTES.version),
         action: capText(fields.action as string, KEPT_BYTES.action),
         details: capText(fields.details as string, KEPT_BYTES.details),
@@ -112,6 +125,7 @@ export async function auditRoutes(
         receivedAt: new Date().toISOString(),
         remoteAddress: request.ip,
       });
+      stored.spend(request.ip);
       return { response: "Registro guardado" };
     },
   );

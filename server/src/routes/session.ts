@@ -1,6 +1,8 @@
 import { PATHS, type SigninOk, type VerificarTokenAnswer, YA_HAY_SESION } from "@board/protocol";
 import type { FastifyInstance } from "fastify";
 import { decoyHash, verifyPassword } from "../passwords.ts";
+import type { Account } from "../repositories/accounts.ts";
+import type { SigninGuard } from "../services/signinGuard.ts";
 import type { Store } from "../store.ts";
 import { responseText, validationReason } from "./errors.ts";
 
@@ -17,11 +19,19 @@ const credentials = {
   properties: { id: { type: "string", maxLength: 64 }, apikey: { type: "string", maxLength: 256 } },
 } as const;
 
+/** A wait as the sign-in screen shows it: seconds under a minute, else whole minutes. */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return seconds === 1 ? "1 segundo" : `${seconds} segundos`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? "1 minuto" : `${minutes} minutos`;
+}
+
 export async function sessionRoutes(
   app: FastifyInstance,
-  options: { store: Store; signinLimit: { max: number; timeWindow: number } },
+  options: { store: Store; signinLimit: { max: number; timeWindow: number }; guard: SigninGuard },
 ) {
-  const { store } = options;
+  const { store, guard } = options;
 
   app.post<{ Body: { user: string; password: string; version: string } }>(
     PATHS.signin,
@@ -82,9 +92,26 @@ export async function sessionRoutes(
     },
     async (request, reply) => {
       const { user, password } = request.body;
-      const account = store.accounts.findByUser(user);
-      const ok = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
-      if (!account || !ok) return reply.code(401).send({ response: "Usuario o contraseña incorrectos" });
+      const admission = guard.admit(user, request.ip);
+      if (!admission.admitted) {
+        return reply
+          .code(429)
+          .header("retry-after", String(Math.ceil(admission.waitMs / 1000)))
+          .send({
+            response: `Demasiados intentos fallidos con esta cuenta; espere ${waitText(admission.waitMs)} e intente de nuevo`,
+          });
+      }
+      let failed = false;
+      let account: Account | undefined;
+      try {
+        account = store.accounts.findByUser(user);
+        const right = await verifyPassword(password, account?.passwordHash ?? (await decoyHash()));
+        failed = !account || !right;
+      } finally {
+        // A failure of the server's own (a database that cannot be read) is no guess.
+        admission.settle(failed);
+      }
+      if (!account || failed) return reply.code(401).send({ response: "Usuario o contraseña incorrectos" });
       const apikey = store.sessions.startIfNone(account.id);
       if (apikey === undefined) return reply.code(400).send({ response: YA_HAY_SESION });
       const answer: SigninOk = {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useReducer, useState } from "react";
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { report } from "../../device/auditReporter.ts";
 import { dropBlankAddresses, preferStoredAdverts } from "../../device/fullScreenAdverts.ts";
 import { KEYS, settings } from "../../device/settings.ts";
@@ -6,8 +6,8 @@ import { vars } from "../../device/vars.ts";
 import { errorText } from "../../net/errors.ts";
 import { useMounted, useTimerOwner } from "../../platform/mounted.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
+import { parsePeriodMs } from "../../platform/timers.ts";
 import { Spinner } from "../../platform/WaitingPage.tsx";
-import { periodSeconds } from "../double-view/viewPages.ts";
 import { readFullScreenAdverts } from "../sign-in/signInStore.ts";
 import { wrapAdvertIndex } from "./advertIndex.ts";
 import "./AdvertisingScreen.css";
@@ -44,11 +44,33 @@ function prepareAdvertPages(isOnScreen: boolean): void {
   }
 }
 
+/** The address on screen, as the process-wide pages stand. */
+function shownAdvert(): string | undefined {
+  return vars.advertPages[vars.fullScreenAdvertIndex];
+}
+
+/** Tells the drawing that the process-wide list may have changed. */
+class ListCheck {
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
 /** Full-screen advertising: each creation shows the next image of the list. */
 export function AdvertisingScreen(): ReactNode {
   const mounted = useMounted();
   const timers = useTimerOwner();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The list in memory changes without notice (the sign-in's loader, the reload below): each
+  // drawing prepares the pages from it, and so does every period, which draws again when the
+  // address on screen changed.
+  const [listCheck] = useState(() => new ListCheck());
 
   // Creation runs before the first drawing, so that drawing already shows the next image.
   useState(() => {
@@ -57,11 +79,11 @@ export function AdvertisingScreen(): ReactNode {
 
   useEffect(() => {
     try {
-      const seconds = periodSeconds(vars.advertisingPeriod);
-      timers.every(seconds * 1000, () => {
+      timers.every(parsePeriodMs(vars.advertisingPeriod), () => {
         if (!mounted()) return;
         vars.doubleViewPhase = 2;
-        redraw();
+        prepareAdvertPages(true);
+        listCheck.notify();
       });
     } catch (e) {
       report("error en timer de publicidad grande", errorText(e));
@@ -76,10 +98,10 @@ export function AdvertisingScreen(): ReactNode {
     void loadStoredAdvertisingPeriod().catch((e: unknown) =>
       report("error en funcionTenerTiempos de publicidad grande", errorText(e)),
     );
-  }, [timers, mounted]);
+  }, [timers, mounted, listCheck]);
 
   prepareAdvertPages(true);
-  const shown = vars.advertPages[vars.fullScreenAdvertIndex];
+  const shown = useSyncExternalStore(listCheck.subscribe, shownAdvert, shownAdvert);
   return (
     <div className="publicidad" data-testid="publicidad">
       {shown !== undefined ? (

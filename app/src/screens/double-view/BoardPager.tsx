@@ -4,10 +4,11 @@ import { vars } from "../../device/vars.ts";
 import { errorText } from "../../net/errors.ts";
 import { useTimerOwner } from "../../platform/mounted.ts";
 import { Curves, PageController, PageView } from "../../platform/PageView.tsx";
+import { parsePeriodMs } from "../../platform/timers.ts";
 import { AdvertisingScreen } from "../advertising/AdvertisingScreen.tsx";
 import { AnimalitosBoard } from "../animalitos/AnimalitosBoard.tsx";
 import { LotteryBoard } from "../lottery/LotteryBoard.tsx";
-import { type BoardPage, pageForPhase, periodSeconds } from "./viewPages.ts";
+import { type BoardPage, pageForPhase } from "./viewPages.ts";
 
 export const MOVE_MS = 5000;
 
@@ -26,7 +27,7 @@ function boardForPage(kind: BoardPage | undefined): ReactNode {
 
 /**
  * A full-screen pager over the boards. It decides nothing about timing: every advertising
- * period it moves to the page faseDoble names; the pages change faseDoble themselves.
+ * period it moves to the page vars.doubleViewPhase names; the pages change it themselves.
  */
 export function BoardPager({ pages, onTick }: { pages: BoardPage[]; onTick?: () => void }): ReactNode {
   const timers = useTimerOwner();
@@ -41,8 +42,7 @@ export function BoardPager({ pages, onTick }: { pages: BoardPage[]; onTick?: () 
   // The timer is created once, with the period of the moment of creation.
   useEffect(() => {
     try {
-      const seconds = periodSeconds(vars.advertisingPeriod);
-      timers.every(seconds * 1000, () => {
+      timers.every(parsePeriodMs(vars.advertisingPeriod), () => {
         try {
           tickHook.current?.();
           const page = pageForPhase(vars.doubleViewPhase, count.current);

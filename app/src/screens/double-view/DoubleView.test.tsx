@@ -3,10 +3,11 @@ import { type ReactElement, type ReactNode, useEffect } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { vars } from "../../device/vars.ts";
 import { Navigator, NavigatorKey, screen } from "../../platform/Navigator.tsx";
+import { parsePeriodMs } from "../../platform/timers.ts";
 import { reported, settle } from "../../test/server.ts";
 import { DoubleView } from "./DoubleView.tsx";
 import { MainDoubleView } from "./MainDoubleView.tsx";
-import { doubleViewPages, mainDoubleViewPages, pageForPhase, periodSeconds } from "./viewPages.ts";
+import { doubleViewPages, mainDoubleViewPages, pageForPhase } from "./viewPages.ts";
 
 // The pages stand in for the boards: each records when it comes into view and leaves.
 const life: string[] = [];
@@ -49,7 +50,7 @@ describe("pages of the double views", () => {
   });
 
   it.each(["0", "-5", "2.5", "ocho", "", "86401", "2147484"])("refuses the period %j", (text) => {
-    expect(() => periodSeconds(text)).toThrow(RangeError);
+    expect(() => parsePeriodMs(text)).toThrow(RangeError);
   });
 });
 

@@ -10,19 +10,16 @@ import { matchFailure } from "../../net/failures.ts";
 import type { Credentials } from "../../net/http.ts";
 import { arrayField, decodeObject } from "../../net/json.ts";
 import { findChanceSchedule } from "../../shell/chanceSchedule.ts";
+import { ADVERTISING_ACTION, ADVERTISING_ERROR, SCHEDULE_ERROR } from "../../shell/loaderTexts.ts";
 import { findTigreResultsText } from "./signInDecisions.ts";
 import { storeFullScreenAdverts, storeTigreResults } from "./signInStore.ts";
 
 // The loaders that a successful sign-in starts without waiting. Each catches and reports its own
-// failures; `presente` tells whether the sign-in screen that started it is still there.
+// failures; `isPresent` tells whether the sign-in screen that started it is still there.
 
 export type PresenceCheck = () => boolean;
 
 const TIGRE_RESULTS_ERROR = "el error en fetchData de inicio sesion es el siguiente";
-const SCHEDULE_ERROR =
-  "al iniciar sesion se guarda un array con los sorteos que van para poder mostrar lottosigno y tigre, el error fue";
-const ADVERTISING_ACTION = "error en api de publicidad grande";
-const ADVERTISING_ERROR = "error en el fetchData de publicidad";
 
 function reportTigreResultsFailure(e: unknown): void {
   matchFailure(e, {
