@@ -190,6 +190,13 @@ export async function soakDay(hours = 24, stepSeconds = 5): Promise<DayResult> {
       blanks,
       `heap-${firstHours}h`,
     );
+    // The server's clock runs at real pace: without new days its one day would hold every
+    // draw of the week, and the board would show seven times the rows on day 7. A new day each
+    // 24 simulated hours, so the last reading, like the first, comes after a day of draws.
+    const newDaysAt =
+      firstHours === 24
+        ? Array.from({ length: Math.floor((hours - firstHours) / 24) }, (_, d) => d * 24 * HOUR)
+        : [];
     faults.setPlan(plan);
     const rest = await runSoak({
       page,
@@ -198,6 +205,7 @@ export async function soakDay(hours = 24, stepSeconds = 5): Promise<DayResult> {
       durationMs: (hours - firstHours) * HOUR,
       stepMs,
       drawsAt: draws(hours - firstHours),
+      newDaysAt,
     });
     const { heap: heapAfter, ...afterDay } = await settledReading(
       page,
