@@ -15,9 +15,14 @@ export async function readDrawIds(): Promise<string[]> {
   return (await settings.getList(KEYS.drawIds)) ?? oneEmptyText();
 }
 
-/** The screen code the last sign-in stored, if any. */
+/** The screen code the last sign-in or screen-timer tick stored, if any. */
 export async function readStoredScreen(): Promise<string | undefined> {
   return settings.getText(KEYS.selectedScreen);
+}
+
+/** Stores the screen code the server chose at a tick of the screen timer. */
+export async function storeSelectedScreen(code: string): Promise<void> {
+  await settings.setText(KEYS.selectedScreen, code);
 }
 
 /** The card colour the last sign-in stored, if any. */

@@ -278,6 +278,16 @@ describe("the 180-second screen timer", () => {
   });
 
   it.each([
+    ["a new code", "0", "publicidad"],
+    ["the same code", "1", undefined],
+  ])("stores the tick's choice for %s, where a restart reads it", async (_, served, stored) => {
+    await runFirstTick(TOKEN_VALID, payload({ juegos_disponibles: served }));
+    await settle();
+    settings.closeForTests();
+    expect(await settings.getText("selectedScreen2")).toBe(stored);
+  });
+
+  it.each([
     ["the results answer 500", json({}, 500), []],
     ["the results connection breaks", "error" as const, ["error consultar pantalla conexion"]],
   ])("keeps the screen when %s", async (_, results, actions) => {
