@@ -6,16 +6,19 @@ import { vars } from "../device/vars.ts";
 import { advance, payload, reported, serveResults, serveToken, settle, TOKEN_VALID } from "../test/server.ts";
 import { mountRoot } from "./mountRoot.tsx";
 
-// A screen that throws while it draws, for as long as the test keeps it armed.
+// A screen that throws while it draws for as long as the test keeps it armed, or that draws one
+// more element, which a DOM refusing insertions takes down.
 const fault = vi.hoisted(() => {
-  let isArmed = false;
+  let mode: "none" | "throw" | "grow" = "none";
   const listeners = new Set<() => void>();
+  const set = (value: typeof mode) => {
+    mode = value;
+    for (const l of [...listeners]) l();
+  };
   return {
-    isArmed: () => isArmed,
-    arm(value: boolean) {
-      isArmed = value;
-      for (const l of [...listeners]) l();
-    },
+    mode: () => mode,
+    arm: (isArmed: boolean) => set(isArmed ? "throw" : "none"),
+    grow: () => set("grow"),
     subscribe(l: () => void) {
       listeners.add(l);
       return () => {
@@ -30,8 +33,14 @@ vi.mock("./navigateToScreen.tsx", async () => {
   const { screen } = await import("../platform/Navigator.tsx");
   const { screenNameForCode } = await import("./screenCodes.ts");
   function FragileScreen({ code }: { code: string }) {
-    if (useSyncExternalStore(fault.subscribe, fault.isArmed)) throw new Error("la pantalla no se dibuja");
-    return <p>{code}</p>;
+    const mode = useSyncExternalStore(fault.subscribe, fault.mode);
+    if (mode === "throw") throw new Error("la pantalla no se dibuja");
+    return (
+      <div>
+        <p>{code}</p>
+        {mode === "grow" && <p>más</p>}
+      </div>
+    );
   }
   return {
     newSignInScreen: () => screen("SignInScreen", <p>inicio</p>),
@@ -44,8 +53,12 @@ const shown = () => screenOnView()?.getAttribute("data-screen") ?? null;
 const ACTION = "error de pantalla";
 const TEXT = "Error: la pantalla no se dibuja";
 
+const proto = Node.prototype as unknown as Record<"insertBefore" | "appendChild", unknown>;
+const { insertBefore, appendChild } = proto;
+
 let unmount: (() => void) | null = null;
 afterEach(() => {
+  Object.assign(proto, { insertBefore, appendChild });
   unmount?.();
   unmount = null;
   fault.arm(false);
@@ -109,6 +122,25 @@ describe("a screen that throws while it draws", () => {
     ]);
     await act(() => advance(60));
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("a DOM that refuses insertions: one record per placing, caught below the boundary, then a reload", async () => {
+    const { reload } = await mountSignedIn();
+    const refuse = () => {
+      throw new Error("el DOM no inserta");
+    };
+    Object.assign(proto, { insertBefore: refuse, appendChild: refuse });
+    await act(async () => fault.grow());
+    expect(shown()).toBe(null);
+    // The root placed again at 5 s and at 10 s cannot be inserted either.
+    await act(() => advance(5));
+    await act(() => advance(5));
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(reported().filter(([action]) => action.startsWith("error "))).toEqual([
+      [ACTION, "Error: el DOM no inserta; la pantalla se coloca de nuevo"],
+      [ACTION, "Error: el DOM no inserta; la pantalla se coloca de nuevo"],
+      [ACTION, "Error: el DOM no inserta; se recarga la página: 3 veces en 10 minutos"],
+    ]);
   });
 
   it("places the root again each time the failures are further apart than the rule", async () => {

@@ -15,9 +15,9 @@ export function mountRoot(
   let placings = 0;
   const place = () =>
     target.render(
-      // A new key: a new boundary, and a new root with its start-up tasks.
-      <FailureBoundary key={placings} onFailure={(e) => recovery.failed("screen", e)}>
-        <Root isPlacedAgain={placings > 0} />
+      // The same boundary, and under it a new root (a new key) with its start-up tasks.
+      <FailureBoundary placing={placings} onFailure={(e) => recovery.failed("screen", e)}>
+        <Root key={placings} isPlacedAgain={placings > 0} />
       </FailureBoundary>,
     );
   const recovery = createRecovery({

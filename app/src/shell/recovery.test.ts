@@ -76,6 +76,24 @@ describe("the window's failures", () => {
     expect(placeAgain).toHaveBeenCalledTimes(1);
   });
 
+  it("counts a failure thrown again before the root is placed again as one", async () => {
+    const { recovery, reports, placeAgain, reload, stop } = listening();
+    // One commit whose every insertion throws, then one more after the placing.
+    for (let i = 0; i < 4; i++) recovery.failed("screen", new Error("boom"));
+    recovery.failed("uncaught", new Error("boom"));
+    await vi.advanceTimersByTimeAsync(5_000);
+    recovery.failed("screen", new Error("boom"));
+    await vi.advanceTimersByTimeAsync(5_000);
+    stop();
+    expect(reports.map(([action]) => action)).toEqual([
+      "error de pantalla",
+      "error no capturado",
+      "error de pantalla",
+    ]);
+    expect(placeAgain).toHaveBeenCalledTimes(2);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
   it("reloads at the third time of the same failure, once its record has gone out, and places nothing", async () => {
     const { recovery, reports, placeAgain, reload, stop } = listening();
     for (let i = 0; i < 2; i++) {
@@ -107,7 +125,10 @@ describe("the window's failures", () => {
       reload,
       report: () => new Promise(() => {}),
     });
-    for (let i = 0; i < 3; i++) recovery.failed("uncaught", new Error("boom"));
+    for (let i = 0; i < 3; i++) {
+      recovery.failed("uncaught", new Error("boom"));
+      if (i < 2) await vi.advanceTimersByTimeAsync(5_000);
+    }
     await vi.advanceTimersByTimeAsync(2_999);
     expect(reload).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

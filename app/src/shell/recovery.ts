@@ -58,7 +58,10 @@ export interface RecoveryOptions {
 }
 
 export interface Recovery {
-  /** A failure of `kind`; each error value counts once, however many ways it reaches here. */
+  /**
+   * A failure of `kind`. Each error value counts once, however many ways it reaches here, and
+   * so does each failure (kind and text) until the root has been placed again.
+   */
   failed(kind: FailureKind, error: unknown): void;
   /** Listens to the window's uncaught errors and unhandled rejections; answers how to stop. */
   listen(target: Window): () => void;
@@ -70,6 +73,9 @@ export function createRecovery(options: RecoveryOptions): Recovery {
   const seen = new WeakSet<object>();
   let remembered: Failure[] = [];
   let placing: TimerHandle | null = null;
+  // The failures since the root was last placed: one fault often throws several times before
+  // the placing (each insertion of one commit), and that is one failure, not a repeat.
+  const beforePlacing = new Set<string>();
   let isReloading = false;
 
   const recovery: Recovery = {
@@ -80,6 +86,9 @@ export function createRecovery(options: RecoveryOptions): Recovery {
         seen.add(error);
       }
       const text = errorText(error);
+      const key = `${kind}\n${text}`;
+      if (beforePlacing.has(key)) return;
+      beforePlacing.add(key);
       const step = recoveryStep(remembered, { kind, text, at: now() });
       remembered = step.remembered;
       if (step.action === "reload") {
@@ -97,7 +106,10 @@ export function createRecovery(options: RecoveryOptions): Recovery {
       void report(FAILURE_ACTIONS[kind], `${text}; la pantalla se coloca de nuevo`);
       // One placing mends every failure before it.
       if (placing?.active) return;
-      placing = delay(PLACE_AGAIN_MS, () => options.placeAgain());
+      placing = delay(PLACE_AGAIN_MS, () => {
+        beforePlacing.clear();
+        options.placeAgain();
+      });
     },
     listen(target) {
       const onError = (event: ErrorEvent) => {
