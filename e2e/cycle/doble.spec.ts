@@ -225,13 +225,13 @@ test("doble: lottery, advertising, animalitos and the lottery again, at the acco
   await expect.poll(async () => (await guardados()).length).toBeGreaterThan(1);
   const anuncios = await guardados();
 
-  // The device restarts, as a kiosk does: the shell places the account's stored "doble" view at
-  // once, and anew when the start-up's full-screen advertising list has come and drawn the root.
+  // The device restarts, as a kiosk does: the shell places the account's stored "doble" view
+  // once, after the start-up's full-screen advertising list has come.
   await page.reload();
   await expect(onScreen(page, "DoubleView")).toBeVisible();
   const colocada = async () =>
     (await registro(page)).filter((e) => e.ev === "pantalla" && e.nombre === "DoubleView").length;
-  await expect.poll(colocada).toBe(2);
+  await expect.poll(colocada).toBe(1);
   await clock.idle();
   await page.locator('[data-testid="loteria-api"]').evaluate((e) => {
     (e as HTMLElement).dataset.marca = "primera";

@@ -30,6 +30,13 @@ export async function readStoredCardColor(): Promise<string | undefined> {
   return settings.getText(KEYS.cardColor);
 }
 
+/** The periods of the boards and of the advertising the last sign-in stored, if any. */
+export async function readStoredPeriods(): Promise<{ results?: string; advertising?: string }> {
+  const results = await settings.getText(KEYS.resultsPeriod);
+  const advertising = await settings.getText(KEYS.advertisingPeriod);
+  return { ...(results !== undefined && { results }), ...(advertising !== undefined && { advertising }) };
+}
+
 export async function readSavedUser(): Promise<string> {
   return (await settings.getText(KEYS.savedUser)) ?? "";
 }

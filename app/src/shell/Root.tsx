@@ -28,8 +28,8 @@ export function Root({
 
   useEffect(() => {
     root.navigatorKey.current?.setHome(screen("WaitingPage", <WaitingPage />));
-    // The first draw waits for the stored screen and the server's choice, so that a restart
-    // places the account's own screen once.
+    // The first draw waits for the start-up (the stored screen, the server's choice, the
+    // advertising), so that a restart places the account's own screen once.
     void Promise.all([checkSession(), startedUp.current]).then(([check]) =>
       placeHomeContent(root, draw, check),
     );

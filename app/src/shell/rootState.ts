@@ -5,6 +5,7 @@ import { dropBlankAddresses } from "../device/fullScreenAdverts.ts";
 import {
   readDrawIds,
   readStoredCardColor,
+  readStoredPeriods,
   readStoredScreen,
   storeChanceSchedule,
   storeSelectedScreen,
@@ -154,21 +155,24 @@ export function placeRoot(root: RootStore): void {
 
 /**
  * Puts the root in place and starts the start-up tasks, in order, none waited for. Settles once
- * the stored screen and card colour are taken and, for a stored screen, the server has been
- * asked for its choice; it never fails. A root placed again after a failure keeps the advertising
- * the process holds: loading it again would add every address twice.
+ * the stored screen and card colour are taken and, for a stored screen, once the server has been
+ * asked for its choice and the full-screen advertising has loaded: the first draw waits for it,
+ * so that a restart places the account's screen once, with its advertising. It never fails. A
+ * root placed again after a failure keeps the advertising the process holds: loading it again
+ * would add every address twice.
  */
 export function startRoot(root: RootStore, options: { isPlacedAgain?: boolean } = {}): Promise<void> {
   placeRoot(root);
   void restoreDrawIds();
   const storedScreenRestored = restoreStoredScreen();
-  if (!options.isPlacedAgain) void loadFullScreenAdvertsIfSignedIn(root);
+  const advertsLoaded = options.isPlacedAgain ? Promise.resolve() : loadFullScreenAdvertsIfSignedIn(root);
   startScreenTimer(root);
   void loadChanceSchedule(root);
-  // A restart asks at once: the server may have chosen another screen while the device was off.
-  return storedScreenRestored.then((hasStoredScreen) =>
-    hasStoredScreen ? refreshSelectedScreen(root) : undefined,
-  );
+  return storedScreenRestored.then(async (hasStoredScreen) => {
+    if (!hasStoredScreen) return;
+    // A restart asks at once: the server may have chosen another screen while the device was off.
+    await Promise.all([refreshSelectedScreen(root), advertsLoaded]);
+  });
 }
 
 /** Takes the root out of place, ends the shell's timers and releases the reveals' audio players. */
@@ -194,10 +198,11 @@ export async function restoreDrawIds(): Promise<void> {
 }
 
 /**
- * Takes the screen and the card colour the last sign-in or screen-timer tick stored: a restart
- * shows the account's own screen in its own colour at once, not "main" on white cards until the
- * screen timer and the next sign-in. A code the store holds after a sign-out ("inicio") is not
- * taken. Answers whether a screen of an account was taken.
+ * Takes the screen, the card colour and the periods the last sign-in or screen-timer tick stored:
+ * a restart shows the account's own screen in its own colour and at its own pace at once, not
+ * "main" on white cards until the screen timer and the next sign-in, nor its first boards at the
+ * default periods. A code the store holds after a sign-out ("inicio") is not taken. Answers
+ * whether a screen of an account was taken.
  */
 export async function restoreStoredScreen(): Promise<boolean> {
   let hasStoredScreen = false;
@@ -209,6 +214,9 @@ export async function restoreStoredScreen(): Promise<boolean> {
     }
     const color = await readStoredCardColor();
     if (color !== undefined && color !== "") vars.cardColor = color;
+    const periods = await readStoredPeriods();
+    if (periods.results) vars.resultsPeriod = periods.results;
+    if (periods.advertising) vars.advertisingPeriod = periods.advertising;
   } catch (e) {
     report(
       "error metodoVerPantallaGuardada",
