@@ -408,7 +408,7 @@ test.describe("four full-screen adverts", () => {
     await closeCredentialsDialog(page, clock);
     expect(await storedAdverts(page)).toEqual(GRANDES);
     // The server chooses "doble"; the shell places it at its 180-second screen check, once the
-    // "main" view has gone on to its animalitos board (faseDoble left at 1).
+    // "main" view has gone on to its animalitos board (the double-view step left at 1).
     setScreen(cuatro.dbPath, user, "3");
     await runUntil(clock, async () => (await onScreen(page, "DoubleView").count()) > 0, 200_000);
     await expect(onScreen(page, "DoubleView")).toBeVisible();

@@ -32,10 +32,16 @@ describe("signImageFor", () => {
   it.each([
     ["LEO", "assets/chance/sginos/LEO.png"],
     ["VIR", "assets/chance/sginos/VIR.png"],
-    ["XYZ", "assets/chance/sginos/ACU.png"],
-    ["", "assets/chance/sginos/ACU.png"],
-    [null, "assets/chance/sginos/ACU.png"],
-  ])("%s gives %s", (sign, path) => {
+    ["ACU", "assets/chance/sginos/ACU.png"],
+    // Codes the table does not know have no picture, not the first one's.
+    ["XYZ", null],
+    ["", null],
+    ["leo", null],
+    [" LEO", null],
+    // Part of a path is not a code.
+    ["sginos/LEO", null],
+    ["LEO.png", null],
+  ])("%j gives %s", (sign, path) => {
     expect(signImageFor(sign)).toBe(path);
   });
 });
@@ -78,24 +84,20 @@ describe("toChanceRollerTargets", () => {
     expect(toChanceRollerTargets(receivedResult({ tripleB: "4567" })).tripleB3).toBe(6);
   });
 
-  it("gives the ACU image for an unknown or missing sign", () => {
-    expect(toChanceRollerTargets(receivedResult({ sign: "OSO" })).signImage).toBe(
-      "assets/chance/sginos/ACU.png",
+  it.each<[string, Partial<ReceivedChanceResult>, string]>([
+    ["a one-character triple", { tripleB: "7" }, "tripleB con menos de tres caracteres"],
+    ["a missing triple", { tripleAstral: null }, "tripleAstral ausente"],
+    ["a triple with a letter", { tripleA: "5a7" }, 'tripleA: "a" no es un dígito'],
+    ["a missing animal", { animalB: null }, "animalB ausente"],
+    ["an animal that is not a number", { animalA: "Gato\n12" }, 'animalA: "Gato" no es un número'],
+    ["an empty animal", { animalA: "" }, 'animalA: "" no es un número'],
+    ["an animal past the table", { animalB: "39\nNadie" }, "animalB: no hay animal 39"],
+    ["an unknown sign", { sign: "OSO" }, 'signo: "OSO" no es un signo'],
+    ["an empty sign", { sign: "" }, 'signo: "" no es un signo'],
+    ["a missing sign", { sign: null }, "signo ausente"],
+  ])("fails on %s", (_, fields, message) => {
+    expect(() => toChanceRollerTargets(receivedResult(fields))).toThrow(
+      expect.objectContaining({ name: "ConversionChanceError", message }),
     );
-    expect(toChanceRollerTargets(receivedResult({ sign: null })).signImage).toBe(
-      "assets/chance/sginos/ACU.png",
-    );
-  });
-
-  it.each<[string, Partial<ReceivedChanceResult>]>([
-    ["a one-character triple", { tripleB: "7" }],
-    ["a missing triple", { tripleAstral: null }],
-    ["a triple with a letter", { tripleA: "5a7" }],
-    ["a missing animal", { animalB: null }],
-    ["an animal that is not a number", { animalA: "Gato\n12" }],
-    ["an empty animal", { animalA: "" }],
-    ["an animal past the table", { animalB: "39\nNadie" }],
-  ])("fails on %s", (_, fields) => {
-    expect(() => toChanceRollerTargets(receivedResult(fields))).toThrow();
   });
 });

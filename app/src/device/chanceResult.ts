@@ -39,17 +39,24 @@ export const HIGHEST_ANIMAL_NUMBER = 38;
 // The folder really is "sginos": the asset paths are fixed.
 export const chanceSignImages: readonly string[] = CHANCE_SIGNS.map((s) => `assets/chance/sginos/${s}.png`);
 
-const DEFAULT_SIGN_IMAGE = "assets/chance/sginos/ACU.png";
-
-/** The image of a sign code; the ACU image when the code is missing or unknown. */
-export function signImageFor(sign: string | null): string {
-  if (sign === null) return DEFAULT_SIGN_IMAGE;
-  return chanceSignImages.find((path) => path.includes(`/${sign}.`)) ?? DEFAULT_SIGN_IMAGE;
+/**
+ * The image of a sign code, or null for a code the table does not know. Only a whole code
+ * counts: a sign drawn as another one would show a result that was not drawn.
+ */
+export function signImageFor(sign: string): string | null {
+  const index = (CHANCE_SIGNS as readonly string[]).indexOf(sign);
+  return chanceSignImages[index] ?? null;
 }
 
 function requirePresent(value: string | null, field: string): string {
   if (value === null) throw new ChanceConversionError(`${field} ausente`);
   return value;
+}
+
+function parseSignImage(sign: string | null): string {
+  const image = signImageFor(requirePresent(sign, "signo"));
+  if (image === null) throw new ChanceConversionError(`signo: "${sign}" no es un signo`);
+  return image;
 }
 
 function parseDigits(triple: string | null, field: string): [number, number, number] {
@@ -75,18 +82,19 @@ function parseAnimalIndex(value: string | null, field: string): number {
   return n + 1;
 }
 
-/** The roller targets of a received result; throws ConversionChanceError when a text is unusable. */
+/** The roller targets of a received result; throws ChanceConversionError (named "ConversionChanceError") when a text is unusable. */
 export function toChanceRollerTargets(received: ReceivedChanceResult): ChanceRollerTargets {
   const tripleA = parseDigits(received.tripleA, "tripleA");
   const tripleB = parseDigits(received.tripleB, "tripleB");
   const tripleAstral = parseDigits(received.tripleAstral, "tripleAstral");
+  const signImage = parseSignImage(received.sign);
   const animalAIndex = parseAnimalIndex(received.animalA, "animalA");
   const animalBIndex = parseAnimalIndex(received.animalB, "animalB");
   const targets = new ChanceRollerTargets();
   [targets.tripleA1, targets.tripleA2, targets.tripleA3] = tripleA;
   [targets.tripleB1, targets.tripleB2, targets.tripleB3] = tripleB;
   [targets.tripleAstral1, targets.tripleAstral2, targets.tripleAstral3] = tripleAstral;
-  targets.signImage = signImageFor(received.sign);
+  targets.signImage = signImage;
   targets.animalAIndex = animalAIndex;
   targets.animalBIndex = animalBIndex;
   return targets;

@@ -161,6 +161,19 @@ export interface TigreResult {
   drawNumber: string;
 }
 
+/**
+ * The number shown for the Tigre draw: the Tigre game's own "numero_sorteo" where it carries one,
+ * else the first type-1 game's. Games count their draws apart, so the first game's number is
+ * another game's draw. A number that is there but not a text is unusable, as the first game's is.
+ */
+export function tigreDrawNumber(games: readonly JsonObject[], tigre: JsonObject | null): string {
+  const own = tigre?.numero_sorteo;
+  if (tigre && own !== undefined && own !== null && own !== "") return textField(tigre, "numero_sorteo");
+  const first = games[0];
+  if (!first) throw new FormatError("no hay juegos de tipo 1");
+  return textField(first, "numero_sorteo");
+}
+
 /** The Tigre result of the draw, from the games of type "1". */
 export async function fetchTigreResult(): Promise<Fetched<TigreResult>> {
   const cred = await readCredentialsOrReport();
@@ -169,13 +182,16 @@ export async function fetchTigreResult(): Promise<Fetched<TigreResult>> {
     const answer = await getResults(cred, RESULTS_VERSION_HANDOFF);
     if (answer.status !== 200) return unreportedFailure(`el resultado del Tigre respondió ${answer.status}`);
     const games = gamesOfType(decodeObject(answer.body), "1");
+    // A later game "16" replaces an earlier one: the digit and the number come from the same.
+    let tigre: JsonObject | null = null;
     let digit: string | null = null;
     for (const game of games) {
-      if (game.id === GAME_ID_TIGRE) digit = parseTigreDigit(lastRow(game));
+      if (game.id === GAME_ID_TIGRE) {
+        digit = parseTigreDigit(lastRow(game));
+        tigre = game;
+      }
     }
-    const first = games[0];
-    if (!first) throw new FormatError("no hay juegos de tipo 1");
-    const drawNumber = textField(first, "numero_sorteo");
+    const drawNumber = tigreDrawNumber(games, tigre);
     if (digit === null) return unreportedFailure(`no hay un juego "${GAME_ID_TIGRE}"`);
     return { value: { digit: digit, drawNumber: drawNumber } };
   } catch (e) {

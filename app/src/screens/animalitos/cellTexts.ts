@@ -44,7 +44,7 @@ export interface TitleCells {
   fourth: string | null;
 }
 
-/** The title cells: the first goes to `_parte`; "Núm" and "Nombre" unless Chance. */
+/** The title cells: the first goes to `firstTitleCell`; "Núm" and "Nombre" unless Chance. */
 export function titleCells(columns: unknown, gameName: string): TitleCells {
   const chance = isChanceGame(gameName);
   const titles = columns;

@@ -5,7 +5,7 @@ import { doubleViewPhaseAfterStrip, STRIP_CARDS_IN_VIEW } from "./paging.ts";
 
 /**
  * Runs refresh ticks as the board does, each move ending before the next tick: the pages the
- * strip is moved to, or "fase n" for a hand-over with the new faseDoble.
+ * strip is moved to, or "fase n" for a hand-over with the new doubleViewPhase.
  */
 function runTicks(
   cardCount: number,

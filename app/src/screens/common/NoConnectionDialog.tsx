@@ -30,7 +30,7 @@ function NoConnectionDialog(): ReactNode {
 // fails while the other's dialog shows adds none over it.
 const openDialogs = new WeakMap<NavigatorController, DialogHandle>();
 
-/** `showInternetModal` of a board: shows the dialog unless it already shows. */
+/** `showNoConnectionDialog` of a board: shows the dialog unless it already shows. */
 export function useShowNoConnectionDialog(nav: ScreenNavigator): () => void {
   return useCallback(() => {
     if (openDialogs.get(nav.controller)?.open) return;

@@ -40,11 +40,11 @@ function takeWanted(
 
 /**
  * A full-screen pager over the boards. It decides nothing about timing: every advertising
- * period it moves to the page faseDoble names; the pages change faseDoble themselves.
+ * period it moves to the page vars.doubleViewPhase names; the pages change it themselves.
  *
- * A view placed starts its own cycle: faseDoble goes back to 0 (its lottery board), whatever
- * the view before it left there. When `pages` changes (the advertising list has come), the
- * view takes the new pages at the first moment no page it has mounted would change its board.
+ * A view placed starts its own cycle: vars.doubleViewPhase goes back to 0 (its lottery board),
+ * whatever the view before it left there. When `pages` changes (the advertising list has come),
+ * the view takes the new pages at the first moment no page it has mounted would change its board.
  */
 export function BoardPager({ pages, onTick }: { pages: BoardPage[]; onTick?: () => void }): ReactNode {
   const timers = useTimerOwner();

@@ -172,7 +172,7 @@ describe("a double view placed", () => {
     ["MainDoubleView", 1, "animalitos"],
     ["MainDoubleView", 3, "animalitos"],
   ])(
-    "%s after a view that left faseDoble %i keeps its lottery board until it hands over, then shows %s",
+    "%s after a view that left vars.doubleViewPhase %i keeps its lottery board until it hands over, then shows %s",
     async (view, left, next) => {
       vi.useFakeTimers({ now: new Date("2025-03-09T14:00:00Z") });
       vars.fullScreenAdverts = ["a.png"];

@@ -13,7 +13,7 @@ import {
 /**
  * The hand-over between the pages, without timers: the page in view does what it does when it
  * has shown everything (a board wraps its strip, the advertising screen ticks), then the view
- * moves to the page faseDoble names.
+ * moves to the page vars.doubleViewPhase names.
  */
 function cycle(pages: BoardPage[], hasFullScreenAdverts: boolean, hour: number, steps: number): BoardPage[] {
   let phase = 0;

@@ -1,4 +1,4 @@
-// Which pages the double views hold, and which page a value of faseDoble asks for.
+// Which pages the double views hold, and which page a value of vars.doubleViewPhase asks for.
 
 export type BoardPage = "loteria" | "publicidad" | "animalitos";
 
@@ -12,7 +12,7 @@ export function mainDoubleViewPages(hour: number): BoardPage[] {
   return hour >= 9 ? ["loteria", "animalitos"] : ["animalitos"];
 }
 
-/** The page for faseDoble: 1 and 2 name their page, anything else page 0; never past the last. */
+/** The page for vars.doubleViewPhase: 1 and 2 name their page, anything else page 0; never past the last. */
 export function pageForPhase(doubleViewPhase: number, pageCount: number): number {
   const page = doubleViewPhase === 1 ? 1 : doubleViewPhase === 2 ? 2 : 0;
   return Math.min(page, Math.max(0, pageCount - 1));

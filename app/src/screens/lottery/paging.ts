@@ -14,11 +14,11 @@ export interface GameGroup {
 }
 
 export type LotteryPage =
-  /** The group's first game alone (`barBitSolo`). */
+  /** The group's first game alone (`drawSinglePage`). */
   | { kind: "solo"; group: GameGroup }
-  /** The group's first and second games, one above the other (`barBit`). */
+  /** The group's first and second games, one above the other (`drawPairPage`). */
   | { kind: "par"; group: GameGroup }
-  /** Eight rows at most of the group's only game (`barBitSolo2`). */
+  /** Eight rows at most of the group's only game (`drawChunkPage`). */
   | { kind: "tramo"; group: GameGroup; rows: unknown[]; schedules: unknown[] };
 
 export interface PageBuild {
@@ -92,7 +92,7 @@ function addPairPages(pages: LotteryPage[], group: GameGroup): void {
   addChunkPages(pages, lowerGame, rows.slice(LOWER_CARD_ROWS), times.slice(LOWER_CARD_ROWS));
 }
 
-/** The pages of the board for a "results" array (`nuevoWidget`). */
+/** The pages of the board for a "results" array. */
 export function buildPages(results: readonly unknown[]): PageBuild {
   const pages: LotteryPage[] = [];
   try {

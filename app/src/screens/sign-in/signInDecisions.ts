@@ -1,6 +1,6 @@
 import { FormatError } from "../../net/errors.ts";
 import { isObject, type JsonObject, textField, textForm } from "../../net/json.ts";
-import type { ScreenCode } from "../../shell/screenCodes.ts";
+import { type ScreenCode, selectedScreenCode } from "../../shell/screenCodes.ts";
 
 // The decisions of the sign-in: form validation, reading the answer, which screen to open and
 // the texts of its audit records. No state, no requests.
@@ -28,18 +28,7 @@ export function isFormValid(errors: FieldErrors): boolean {
 
 /** The screen code for the server's "games_to_view", compared as text; null for an unknown value. */
 export function screenCodeForGamesToView(gamesToView: string): ScreenCode | null {
-  switch (gamesToView) {
-    case "1":
-      return "main";
-    case "2":
-      return "loteria";
-    case "3":
-      return "doble";
-    case "0":
-      return "publicidad";
-    default:
-      return null;
-  }
+  return selectedScreenCode(gamesToView);
 }
 
 /** The draw ids of "sorteos", in order; every entry must carry a text id. */
