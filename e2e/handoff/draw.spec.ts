@@ -102,6 +102,8 @@ test("a published draw is revealed at the next watch tick, Chance then Tigre, an
   const publicados = publishDraw(stack.dbPath, { values: { "25": CHANCE } });
   const valores = (id: string) => publicados.find((d) => d.gameId === id)?.results ?? [];
   const digitoTigre = valores("16")[0]?.[0] ?? "";
+  // Each game counts its own draws: the Tigre reveal shows the Tigre's, not the first game's.
+  const numeroTigre = publicados.find((d) => d.gameId === "16")?.drawNumber;
   expect(digitoTigre).toMatch(/^\d$/);
   const [animalA = "", animalB = ""] = valores("50");
 
@@ -149,7 +151,7 @@ test("a published draw is revealed at the next watch tick, Chance then Tigre, an
   // The day and hour of the fixed moment (support/moment.ts), a minute or two on.
   await expect(page.locator(".tigre-fecha")).toHaveText("FECHA: SÁBADO 19/12/2026");
   await expect(page.locator(".tigre-hora")).toHaveText(/^HORA: 5:0\d PM$/);
-  await expect(page.locator(".tigre-sorteo")).toHaveText(/^SORTEO N° \S+ - ACTO 17:00$/);
+  await expect(page.locator(".tigre-sorteo")).toHaveText(`SORTEO N° ${numeroTigre} - ACTO 17:00`);
 
   // At 30 s more the screen of the selected code comes back: a new board, the lottery first.
   await runTo(page, clock, inicioTigre + REVEAL_MS + SLACK_MS);

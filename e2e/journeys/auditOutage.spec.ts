@@ -24,42 +24,57 @@ interface Sent {
 const key = (r: Sent) => `${r.action}|${r.details}|${r.client_time}`;
 
 /**
- * Watches the page's audit requests for the records whose two attempts both failed: a first
- * attempt (the account's id) paired with the second (user_id 1) that follows it. The outbox
- * sends a record again exactly as it was, so a repeated body is one of its retries, not a record.
+ * Watches the page's audit requests for the records whose two attempts both failed. Both attempts
+ * carry the account's id; the second is the next request with the same action and details after
+ * the first has failed, its time taken anew (often the same second). The outbox sends a record
+ * again exactly as its first attempt was, so a body seen before is one of its retries, not a record.
  */
 function watchFailures(page: Page, userId: number) {
-  const seen: { request: object; userId: number; sent: Sent; repeat: boolean }[] = [];
-  const bodies = new Set<string>();
+  const sent = new Map<object, Sent>();
   const broken = new Set<object>();
+  const events: { failed: boolean; request: object }[] = [];
   page.on("request", (request) => {
     if (new URL(request.url()).pathname !== PATHS.audit) return;
     const body = request.postDataJSON() as Sent & { user_id: number };
-    const sent = { action: body.action, details: body.details, client_time: body.client_time };
-    const repeat = body.user_id === userId && bodies.has(key(sent));
-    if (body.user_id === userId) bodies.add(key(sent));
-    seen.push({ request, userId: body.user_id, sent, repeat });
+    if (body.user_id !== userId) return;
+    sent.set(request, { action: body.action, details: body.details, client_time: body.client_time });
+    events.push({ failed: false, request });
   });
-  page.on("requestfailed", (request) => broken.add(request));
+  page.on("requestfailed", (request) => {
+    if (!sent.has(request)) return;
+    broken.add(request);
+    events.push({ failed: true, request });
+  });
+  const texts = (r: object) => `${sent.get(r)?.action}|${sent.get(r)?.details}`;
   return {
     /** The records both attempts failed to deliver, in the order they were made. */
     failed(): Sent[] {
-      const paired = new Set<number>();
-      seen.forEach((second, i) => {
-        if (second.userId !== 1 || !broken.has(second.request)) return;
-        const first = seen.findIndex(
-          (a, j) =>
-            j < i &&
-            !paired.has(j) &&
-            !a.repeat &&
-            a.userId === userId &&
-            broken.has(a.request) &&
-            a.sent.action === second.sent.action &&
-            a.sent.details === second.sent.details,
-        );
-        if (first >= 0) paired.add(first);
-      });
-      return [...paired].sort((a, b) => a - b).map((j) => seen[j]?.sent as Sent);
+      const firstKeys = new Set<string>();
+      const firsts: object[] = [];
+      // First attempts that failed, their second not sent yet.
+      const awaiting: object[] = [];
+      const pairs: [object, object][] = [];
+      for (const { failed, request } of events) {
+        if (failed) {
+          if (firsts.includes(request)) awaiting.push(request);
+          continue;
+        }
+        const of = awaiting.findIndex((first) => texts(first) === texts(request));
+        if (of >= 0) {
+          pairs.push([awaiting[of] as object, request]);
+          awaiting.splice(of, 1);
+          continue;
+        }
+        const k = key(sent.get(request) as Sent);
+        if (firstKeys.has(k)) continue;
+        firstKeys.add(k);
+        firsts.push(request);
+      }
+      return pairs
+        .filter(([, second]) => broken.has(second))
+        .map(([first]) => first)
+        .sort((a, b) => firsts.indexOf(a) - firsts.indexOf(b))
+        .map((first) => sent.get(first) as Sent);
     },
   };
 }

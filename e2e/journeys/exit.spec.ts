@@ -11,7 +11,7 @@ test("the exit button ends the player with status 0", async ({ page }) => {
     await clockAtStart(page);
     await page.goto(stack.url);
     await expect(onScreen(page, "SignInScreen")).toBeVisible();
-    await page.locator(".inicio-salir").click();
+    await page.locator(".sign-in-exit").click();
     expect(await stack.playerExit).toBe(0);
   } finally {
     await stack.stop();

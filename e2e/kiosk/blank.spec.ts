@@ -1,135 +1,125 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
+import { type Browser, expect, type Page, test } from "@playwright/test";
 import { auditRecords } from "../../server/src/admin.ts";
-import { freshAccount, onScreen } from "../journeys/device.ts";
-import { freePort, type Stack, startStack } from "../support/stack.ts";
-import { signInProfile } from "./kiosk.ts";
+import { type Stack, startStack } from "../support/stack.ts";
+import { debuggableChromium, kioskPage, status } from "./kiosk.ts";
 
-// The kiosk's own page, reached over a DevTools port that a wrapper adds to the player's
-// Chromium, while the player keeps driving it over its pipe. Signed in on "loteria", the page's
-// DOM is made to refuse every insertion: React's next commit throws, and its tree is gone. The
-// display must report it and draw its screen again by itself.
-
-const CHROMIUM = process.env.CHROMIUM ?? "/usr/bin/chromium";
+// The real player and its headless kiosk Chromium: a page whose screen is emptied, or painted
+// one colour, while it goes on beating and drawing frames, is reloaded, and the player reports it
+// to the audit endpoint. The page is reached through a DevTools port of the kiosk's own Chromium.
+// The sign-in screen (a fresh profile) is screen enough. Beats come every 10 s; screenshots, on
+// a device every 60 s, come every second here.
 
 let stack: Stack;
 let work: string;
 let browser: Browser | undefined;
-
 test.beforeEach(async () => {
-  stack = await startStack();
-  work = mkdtempSync(join(tmpdir(), "tablero-blanco-"));
-  const profile = join(work, "perfil");
-  await signInProfile(stack.url, profile, await freshAccount(stack.dbPath, "2"));
-  const port = await freePort();
-  const wrapper = join(work, "chromium");
-  writeFileSync(wrapper, `#!/bin/sh\nexec "${CHROMIUM}" --remote-debugging-port=${port} "$@"\n`);
-  chmodSync(wrapper, 0o755);
-  await stack.restartPlayer(["--headless", "--profile", profile, "--chromium", wrapper]);
-  await expect
-    .poll(
-      async () => {
-        browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
-        return browser !== undefined;
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
+  work = mkdtempSync(join(tmpdir(), "tablero-vacia-"));
 });
 test.afterEach(async () => {
   await browser?.close();
   browser = undefined;
-  await stack.stop();
+  await stack?.stop();
   rmSync(work, { recursive: true, force: true });
 });
 
-/** The kiosk's page, once it shows the lottery board. */
-async function kioskPage(): Promise<Page> {
-  let page: Page | undefined;
-  await expect
-    .poll(
-      () => {
-        page = browser
-          ?.contexts()
-          .flatMap((c) => c.pages())
-          .find((p) => p.url().startsWith(stack.url));
-        return page !== undefined;
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-  const kiosk = page as Page;
-  await expect(onScreen(kiosk, "LotteryBoard")).toBeVisible({ timeout: 30_000 });
-  // Marks the document: the mark survives anything but a reload.
-  await kiosk.evaluate(() => {
-    (window as unknown as { sinRecarga: boolean }).sinRecarga = true;
+async function kiosk(...watch: string[]): Promise<Page> {
+  const profile = join(work, "perfil");
+  stack = await startStack({
+    player: ["--headless", "--profile", profile, "--chromium", debuggableChromium(work), ...watch],
   });
-  return kiosk;
+  await expect
+    .poll(async () => (await status(stack.url)).heartbeat, { timeout: 30_000 })
+    .toMatchObject({ screen: "SignInScreen", content: true });
+  const reached = await kioskPage(profile, stack.url);
+  browser = reached.browser;
+  // Gone once the page has been reloaded.
+  await reached.page.evaluate(() => Object.assign(window, { antesDeRecargar: true }));
+  return reached.page;
 }
 
-/** Makes the page's DOM refuse insertions, as a broken commit meets it. */
-const breakInsertions = (page: Page, message: string) =>
-  page.evaluate((text) => {
-    const proto = Node.prototype as unknown as Record<string, unknown>;
-    (window as unknown as { saved: unknown[] }).saved = [proto.insertBefore, proto.appendChild];
-    const refuse = () => {
-      throw new Error(text);
-    };
-    proto.insertBefore = refuse;
-    proto.appendChild = refuse;
-  }, message);
-
-const mendInsertions = (page: Page) =>
-  page.evaluate(() => {
-    const proto = Node.prototype as unknown as Record<string, unknown>;
-    [proto.insertBefore, proto.appendChild] = (window as unknown as { saved: unknown[] }).saved;
-  });
-
-const isBlank = (page: Page) => page.evaluate(() => document.querySelector(".nav-screen") === null);
-const notReloaded = (page: Page) =>
-  page.evaluate(() => (window as unknown as { sinRecarga?: boolean }).sinRecarga === true);
-
-const FAILURE_ACTIONS = ["error de pantalla", "error no capturado", "promesa rechazada sin capturar"];
-/** The display's records of failures that nothing else caught. */
-const failures = () =>
-  auditRecords(stack.dbPath, { limit: 100 })
-    .filter((r) => FAILURE_ACTIONS.includes(r.action))
-    .map((r) => [r.action, r.details]);
-
-test("a commit that throws once: one record, and the board is back within 10 s without a reload", async () => {
-  test.setTimeout(90_000);
-  const page = await kioskPage();
-  const message = "el DOM no inserta";
-  await breakInsertions(page, message);
-  // The board's next page move inserts, and takes the screen down.
-  await expect.poll(() => isBlank(page), { timeout: 20_000, intervals: [100] }).toBe(true);
-  const blankAt = Date.now();
-  await mendInsertions(page);
-
-  await expect(onScreen(page, "LotteryBoard")).toBeVisible({ timeout: 10_000 });
-  expect(Date.now() - blankAt).toBeLessThan(10_000);
-  expect(await notReloaded(page)).toBe(true);
+/** The one reload of the page, once the player has asked for it. */
+async function theReload() {
   await expect
-    .poll(failures)
-    .toEqual([["error de pantalla", `Error: ${message}; la pantalla se coloca de nuevo`]]);
+    .poll(async () => (await status(stack.url)).chromium?.reloads.length, { timeout: 30_000 })
+    .toBe(1);
+  const { chromium } = await status(stack.url);
+  expect(chromium?.restarts).toEqual([]);
+  return chromium?.reloads[0] as { at: string; reason: string };
+}
+
+/** The audit records of the player's watchdog, as the results server stored them. */
+const watchdogRecords = () =>
+  auditRecords(stack.dbPath, { limit: 100 })
+    .filter((r) =>
+      ["pantalla sin contenido", "pantalla en blanco", "recarga de la pantalla"].includes(r.action),
+    )
+    .map(({ action, details }) => ({ action, details }));
+
+test("a screen emptied: two beats without content, the page reloaded, and the reload reported", async () => {
+  test.setTimeout(90_000);
+  // No screenshot in this one: an emptied screen is one colour too.
+  const page = await kiosk("--capture-every", "600");
+  await page.evaluate(() => document.querySelector(".nav-screen")?.replaceChildren());
+
+  const reload = await theReload();
+  const reason = "la pantalla no muestra contenido: 2 latidos seguidos sin contenido (pantalla SignInScreen)";
+  expect(reload).toMatchObject({ reason });
+  expect(reload).not.toHaveProperty("problem");
+  expect(stack.playerLog()).toContain(`se recarga la página: ${reason}`);
+  await expect.poll(() => page.evaluate(() => "antesDeRecargar" in window), { timeout: 10_000 }).toBe(false);
+  // The new page beats with its screen back.
+  await expect
+    .poll(
+      async () => {
+        const beat = (await status(stack.url)).heartbeat;
+        return beat !== null && Date.parse(beat.at) > Date.parse(reload.at) && beat.content;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  await expect.poll(watchdogRecords, { timeout: 10_000 }).toEqual([
+    { action: "pantalla sin contenido", details: reason },
+    { action: "recarga de la pantalla", details: reason },
+  ]);
 });
 
-test("a DOM that keeps refusing: the third failure reloads the page, and the board is back", async () => {
+test("a page painted one colour: three screenshots of it, the page reloaded, and the reload reported", async () => {
   test.setTimeout(90_000);
-  const page = await kioskPage();
-  const message = "el DOM sigue sin insertar";
-  await breakInsertions(page, message);
-  await expect.poll(() => isBlank(page), { timeout: 20_000, intervals: [100] }).toBe(true);
+  const page = await kiosk("--capture-every", "1", "--blank-captures", "3");
+  // The sign-in screen, as the screenshots see it: not one colour.
+  await expect
+    .poll(async () => (await status(stack.url)).chromium?.capture, { timeout: 10_000 })
+    .toMatchObject({ colour: null });
+  expect((await status(stack.url)).chromium?.capture).not.toHaveProperty("problem");
+  // A layer over the board, as a compositor fault may leave: the DOM still holds the screen.
+  await page.evaluate(() => {
+    const cover = document.createElement("div");
+    cover.style.cssText = "position:fixed;inset:0;z-index:2147483647;background:#00aa00";
+    document.body.append(cover);
+  });
 
-  // Placed again at 5 s and at 10 s, failing each time; the third failure reloads.
-  await expect(onScreen(page, "LotteryBoard")).toBeVisible({ timeout: 30_000 });
-  expect(await notReloaded(page)).toBe(false);
-  // The nodes React could not insert, it cannot remove either: that is the same failure.
-  await expect.poll(failures).toEqual([
-    ["error de pantalla", `Error: ${message}; la pantalla se coloca de nuevo`],
-    ["error de pantalla", `Error: ${message}; la pantalla se coloca de nuevo`],
-    ["error de pantalla", `Error: ${message}; se recarga la página: 3 veces en 10 minutos`],
+  const reload = await theReload();
+  const reason =
+    "la pantalla está en blanco: 3 capturas seguidas de un solo color (#00aa00, pantalla SignInScreen)";
+  expect(reload).toMatchObject({ reason });
+  expect(stack.playerLog()).toContain(`se recarga la página: ${reason}`);
+  expect((await status(stack.url)).heartbeat?.content).toBe(true);
+  await expect.poll(() => page.evaluate(() => "antesDeRecargar" in window), { timeout: 10_000 }).toBe(false);
+  // Screenshots again once the new page beats: of many colours.
+  await expect
+    .poll(
+      async () => {
+        const capture = (await status(stack.url)).chromium?.capture;
+        return capture && Date.parse(capture.at) > Date.parse(reload.at) ? capture.colour : "ninguna";
+      },
+      { timeout: 30_000 },
+    )
+    .toBeNull();
+  await expect.poll(watchdogRecords, { timeout: 10_000 }).toEqual([
+    { action: "pantalla en blanco", details: reason },
+    { action: "recarga de la pantalla", details: reason },
   ]);
 });

@@ -1,5 +1,6 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { chromium, expect } from "@playwright/test";
+import { chmodSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { type Browser, chromium, expect, type Page } from "@playwright/test";
 import type { PlayerStatus } from "../../player/src/estado.ts";
 import { onScreen, signIn } from "../journeys/device.ts";
 
@@ -89,4 +90,41 @@ export function renderers(pid: number): number[] {
     }
   }
   return found;
+}
+
+/**
+ * Chromium as the player starts it, with a DevTools port of its own beside the player's pipe, so
+ * that a test can reach the kiosk's own page. Port 0: Chromium picks a free one and writes it into
+ * the profile (kioskPage reads it there).
+ */
+export function debuggableChromium(dir: string): string {
+  const wrapper = join(dir, "chromium-depurable");
+  writeFileSync(wrapper, `#!/bin/sh\nexec "${CHROMIUM}" --remote-debugging-port=0 "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  return wrapper;
+}
+
+/** The kiosk's page at `url`, in the Chromium that debuggableChromium started on `profileDir`. */
+export async function kioskPage(profileDir: string, url: string): Promise<{ page: Page; browser: Browser }> {
+  let browser: Browser | undefined;
+  let page: Page | undefined;
+  await expect
+    .poll(
+      async () => {
+        try {
+          const [port] = readFileSync(join(profileDir, "DevToolsActivePort"), "utf8").split("\n");
+          browser ??= await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+          page = browser
+            .contexts()
+            .flatMap((c) => c.pages())
+            .find((p) => p.url().startsWith(url));
+        } catch {
+          // Chromium is still starting.
+        }
+        return page !== undefined;
+      },
+      { timeout: 30_000, intervals: [250] },
+    )
+    .toBe(true);
+  return { page: page as Page, browser: browser as Browser };
 }

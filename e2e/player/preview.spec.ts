@@ -52,7 +52,7 @@ test("a page from another machine runs the board, but cannot audit, beat or end 
     });
     await other.goto(preview);
     await expect(onScreen(other, "SignInScreen")).toBeVisible();
-    await other.locator(".inicio-salir").click();
+    await other.locator(".sign-in-exit").click();
     const ended = await Promise.race([
       stack.playerExit.then(() => "ended"),
       new Promise((done) => setTimeout(() => done("running"), 2000)),

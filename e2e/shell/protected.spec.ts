@@ -23,7 +23,7 @@ test("a saved password leaves no trace in localStorage and reads back after a re
   await settings(page);
   const secret = "Clave-Única-93";
   await page.evaluate(async (password) => {
-    const path = "/src/screens/sign-in/credentialsDialogStore.ts";
+    const path = "/src/screens/sign-in/savedCredentials.ts";
     const dialog = await import(path);
     await dialog.storeSavedUser("tienda7");
     await dialog.storeSavedPassword(password);

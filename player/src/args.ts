@@ -5,7 +5,12 @@ import { parseArgs } from "node:util";
 import { readAuditToken } from "@board/protocol/node";
 import { LOOPBACK_HOSTNAMES } from "./app.ts";
 import type { Size } from "./chromium.ts";
-import { DEFAULT_RESTART_POLICY, type RestartPolicy } from "./watchdog.ts";
+import {
+  DEFAULT_RESTART_POLICY,
+  DEFAULT_WATCH_POLICY,
+  type RestartPolicy,
+  type WatchPolicy,
+} from "./watchdog.ts";
 
 export interface PlayerArgs {
   server: URL;
@@ -23,15 +28,18 @@ export interface PlayerArgs {
   wrappingKeyFile: string;
   /** Where the player's own audit records wait for the results server. */
   auditDir: string;
+  /** The folder that holds the profile: where undone releases leave their notes. */
+  stateDir: string;
   auditOutboxMax?: number;
   dist: string;
   /** The kiosk window's size; absent: the screen's. */
   windowSize?: Size;
   restart: RestartPolicy;
+  watch: WatchPolicy;
 }
 
 export const PLAYER_USAGE =
-  "uso: npm run player -- --server URL --port N [--host DIRECCIÓN --allow-host NOMBRE…] [--audit-token HEX | --audit-token-file ARCHIVO] [--no-browser | --headless] [--chromium RUTA] [--profile CARPETA] [--wrapping-key-file ARCHIVO] [--audit-dir CARPETA] [--audit-outbox-max N] [--window-size ANCHO,ALTO] [--restart-pause S] [--restart-pause-max S] [--restart-window S]";
+  "uso: npm run player -- --server URL --port N [--host DIRECCIÓN --allow-host NOMBRE…] [--audit-token HEX | --audit-token-file ARCHIVO] [--no-browser | --headless] [--chromium RUTA] [--profile CARPETA] [--wrapping-key-file ARCHIVO] [--audit-dir CARPETA] [--audit-outbox-max N] [--window-size ANCHO,ALTO] [--restart-pause S] [--restart-pause-max S] [--restart-window S] [--empty-beats N] [--capture-every S] [--blank-captures N]";
 
 const DEFAULT_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
@@ -80,6 +88,9 @@ export function parsePlayerArgs(argv: string[]): { args: PlayerArgs } | { proble
         "restart-pause": { type: "string" },
         "restart-pause-max": { type: "string" },
         "restart-window": { type: "string" },
+        "empty-beats": { type: "string" },
+        "capture-every": { type: "string" },
+        "blank-captures": { type: "string" },
       },
     }));
   } catch (error) {
@@ -169,6 +180,20 @@ export function parsePlayerArgs(argv: string[]): { args: PlayerArgs } | { proble
   if (restart.maxPauseMs < restart.firstPauseMs) {
     problems.push("--restart-pause-max no puede ser menor que --restart-pause");
   }
+  const count = (name: string, fallback: number) => {
+    const text = values[name] as string | undefined;
+    if (text === undefined) return fallback;
+    const value = Number(text);
+    if (/^\d+$/.test(text) && value >= 1 && value <= 1000) return value;
+    problems.push(`--${name} debe ser un entero de 1 a 1000`);
+    return fallback;
+  };
+  const watch: WatchPolicy = {
+    ...DEFAULT_WATCH_POLICY,
+    emptyBeats: count("empty-beats", DEFAULT_WATCH_POLICY.emptyBeats),
+    captureEveryMs: seconds("capture-every", DEFAULT_WATCH_POLICY.captureEveryMs),
+    blankCaptures: count("blank-captures", DEFAULT_WATCH_POLICY.blankCaptures),
+  };
   const profile = (values.profile as string | undefined) ?? ".profile";
   // Next to the audit token when that is a file, else next to the profile; never inside it.
   const tokenFile = values["audit-token-file"] as string | undefined;
@@ -204,10 +229,12 @@ export function parsePlayerArgs(argv: string[]): { args: PlayerArgs } | { proble
       auditDir: resolve(
         (values["audit-dir"] as string | undefined) ?? join(dirname(resolve(profile)), "audit-outbox"),
       ),
+      stateDir: dirname(resolve(profile)),
       ...(maxText !== undefined && { auditOutboxMax }),
       dist: (values.dist as string | undefined) ?? DEFAULT_DIST,
       ...(windowSize && { windowSize }),
       restart,
+      watch,
     },
   };
 }

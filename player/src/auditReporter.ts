@@ -18,6 +18,7 @@ import { format } from "date-fns";
  *     const audit = new AuditReporter({ server, token, folder });
  *     audit.start();                       // sends what an earlier run left in the folder
  *     audit.report("accion", "detalles");  // never throws; resolves once sent or kept on disk
+ *     audit.reportDurably("accion", "d");  // the same, answering at once whether it is on disk
  *     audit.serverAnswered();              // the server answers again: send what is kept now
  *     await audit.stop();
  *
@@ -127,6 +128,21 @@ export class AuditReporter {
 
   /** Keeps the record and sends it in its turn. Never throws. */
   report(action: string, details: string): Promise<void> {
+    this.keep(this.record(action, details));
+    return this.send();
+  }
+
+  /**
+   * Keeps the record and sends it in its turn, as report() does, and answers whether it was
+   * written to the folder: only then does it outlive the player. Never throws.
+   */
+  reportDurably(action: string, details: string): boolean {
+    const onDisk = this.keep(this.record(action, details));
+    void this.send();
+    return onDisk;
+  }
+
+  private record(action: string, details: string): { record: PendingRecord; at: number } {
     const { userId, version, now } = this.options;
     const at = now();
     const record: PendingRecord = {
@@ -136,8 +152,7 @@ export class AuditReporter {
       action,
       client_time: format(new TZDate(at, "America/Caracas"), "yyyy-MM-dd HH:mm:ss"),
     };
-    this.keep(record, at);
-    return this.send();
+    return { record, at };
   }
 
   /** The server answers again: what is kept goes now rather than at the next retry. */
@@ -160,8 +175,10 @@ export class AuditReporter {
     await this.sending;
   }
 
-  private keep(record: PendingRecord, at: number): void {
+  /** Answers whether the record went to the folder (else it waits in memory). */
+  private keep({ record, at }: { record: PendingRecord; at: number }): boolean {
     const { folder, maxRecords, log } = this.options;
+    let onDisk = true;
     // Milliseconds (15 digits until the year 33658), process and sequence: in order, never twice.
     const name = `${String(at).padStart(15, "0")}-${process.pid}-${this.sequence++}.json`;
     try {
@@ -172,10 +189,12 @@ export class AuditReporter {
     } catch (error) {
       log(`no se pudo guardar un registro de auditoría en ${folder}: ${(error as Error).message}`);
       this.memory.push({ name, record });
+      onDisk = false;
     }
     const waiting = this.waiting().filter((w) => w.name !== this.inFlight);
     const over = waiting.length + (this.inFlight ? 1 : 0) - maxRecords;
     if (over > 0) this.drop(waiting.slice(0, over));
+    return onDisk;
   }
 
   private drop(oldest: Waiting[]): void {

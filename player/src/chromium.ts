@@ -4,13 +4,17 @@ import { delimiter, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import type { Heartbeat } from "@board/protocol";
 import { CdpPipe } from "./cdp.ts";
+import { decodePng, oneColour } from "./png.ts";
 import { markCleanExit } from "./profile.ts";
 import {
   DEFAULT_RESTART_POLICY,
   DEFAULT_WATCH_POLICY,
+  duration,
+  KioskActions,
   PageWatch,
+  type ReloadRecord,
   type RestartPolicy,
-  restartPause,
+  type RestartRecord,
   type Verdict,
   type WatchPolicy,
 } from "./watchdog.ts";
@@ -101,17 +105,14 @@ export function chromiumArgs(url: string, profileDir: string, options: LaunchOpt
   return args;
 }
 
-export interface RestartRecord {
-  at: string;
-  reason: string;
-  pauseMs: number;
-  capped: boolean;
-}
+export type { ReloadRecord, RestartRecord };
 
-export interface ReloadRecord {
+/** The last small screenshot of the page the watchdog took. */
+export interface CaptureRecord {
   at: string;
-  reason: string;
-  /** Why Chromium could not be asked to reload, if it could not. */
+  /** Its one colour, null when it shows more than one (or none was taken). */
+  colour: string | null;
+  /** Why none could be taken, if none could. */
   problem?: string;
 }
 
@@ -126,6 +127,8 @@ export interface ChromiumStatus {
   /** The latest restarts and reloads, oldest first. */
   restarts: RestartRecord[];
   reloads: ReloadRecord[];
+  /** Null before the first; absent from a player that takes none. */
+  capture?: CaptureRecord | null;
 }
 
 export interface KioskOptions {
@@ -136,30 +139,26 @@ export interface KioskOptions {
   /** A fixed window size; else the X screen's size (headless: the TVs' size). */
   windowSize?: Size;
   log: (line: string) => void;
+  /** The watchdog's own audit records: reloads, restarts, blanks, the restart cap. Never throws. */
+  report?: (action: string, details: string) => void;
   restart?: RestartPolicy;
   watch?: WatchPolicy;
   env?: NodeJS.ProcessEnv;
 }
 
-const KEPT = 50;
 const FIT_EVERY_MS = 500;
 const FIT_CHECK_MS = 30_000;
+/** Width of the watchdog's screenshots: enough to tell a board from a flat page, cheap to take. */
+export const CAPTURE_WIDTH = 160;
 
-export function duration(ms: number): string {
-  if (ms < 1000) return `${ms} ms`;
-  if (ms < 60_000 || ms % 60_000 !== 0) return `${Math.round(ms / 100) / 10} s`;
-  return `${ms / 60_000} min`;
-}
-
-const keep = <T>(list: T[], item: T) => {
-  list.push(item);
-  if (list.length > KEPT) list.shift();
-};
+export { duration };
 
 /**
  * Keeps kiosk Chromium on screen. It is restarted when it ends, when the page's renderer is gone,
  * when the page stops drawing, and when a reload does not bring the page's heartbeats back; a
- * page that falls silent is reloaded first. Restarts back off and are capped (RestartPolicy).
+ * page that falls silent, says its screen holds no content, or shows one colour in its
+ * screenshots is reloaded. Reloads and restarts back off and are capped (RestartPolicy), and
+ * each is logged, kept for the status and reported to the audit endpoint (KioskActions).
  */
 export class ChromiumSupervisor {
   private readonly restartPolicy: RestartPolicy;
@@ -174,9 +173,8 @@ export class ChromiumSupervisor {
   private nextStartAt: number | null = null;
   private starts = 0;
   private window: Geometry | undefined;
-  private restartTimes: number[] = [];
-  private readonly restarts: RestartRecord[] = [];
-  private readonly reloads: ReloadRecord[] = [];
+  private readonly actions: KioskActions;
+  private capture: CaptureRecord | null = null;
   private restartTimer: NodeJS.Timeout | undefined;
   private fitTimer: NodeJS.Timeout | undefined;
   private stopped = false;
@@ -186,6 +184,10 @@ export class ChromiumSupervisor {
     this.restartPolicy = options.restart ?? DEFAULT_RESTART_POLICY;
     this.watchPolicy = options.watch ?? DEFAULT_WATCH_POLICY;
     this.env = options.env ?? process.env;
+    this.actions = new KioskActions(this.restartPolicy, {
+      log: options.log,
+      report: options.report ?? (() => {}),
+    });
   }
 
   start(): void {
@@ -208,8 +210,9 @@ export class ChromiumSupervisor {
       nextStartAt: iso(this.nextStartAt),
       starts: this.starts,
       window: this.window ?? null,
-      restarts: [...this.restarts],
-      reloads: [...this.reloads],
+      restarts: [...this.actions.restarts],
+      reloads: this.actions.reloads.map((r) => ({ ...r })),
+      capture: this.capture && { ...this.capture },
     };
   }
 
@@ -220,6 +223,7 @@ export class ChromiumSupervisor {
     this.nextStartAt = null;
     clearTimeout(this.restartTimer);
     clearTimeout(this.fitTimer);
+    this.actions.cancel();
     this.watch?.stop();
     const child = this.child;
     if (child) await this.end(child);
@@ -292,7 +296,11 @@ export class ChromiumSupervisor {
     );
     this.cdp = cdp;
     cdp.send("Target.setDiscoverTargets", { discover: true }).catch(() => {});
-    this.watch = new PageWatch(this.watchPolicy, (verdict) => this.verdict(child, verdict));
+    this.watch = new PageWatch(
+      this.watchPolicy,
+      (verdict) => this.verdict(child, verdict),
+      () => this.takeCapture(child),
+    );
     if (!options.headless && this.env.DISPLAY) this.fit(child);
   }
 
@@ -313,25 +321,66 @@ export class ChromiumSupervisor {
   private verdict(child: ChildProcess, verdict: Verdict): void {
     if (child !== this.child) return;
     if (verdict.action === "restart") this.restart(verdict.reason);
-    else void this.reload(verdict.reason);
+    else this.actions.reload(verdict, () => this.reload(child));
   }
 
-  private async reload(reason: string): Promise<void> {
-    const record: ReloadRecord = { at: new Date().toISOString(), reason };
-    keep(this.reloads, record);
-    this.options.log(`se recarga la página: ${reason}`);
+  /** Runs `use` on a session of the board's page, detached after. */
+  private async onPage<T>(use: (cdp: CdpPipe, sessionId: string) => Promise<T>): Promise<T> {
     const { cdp, pageTarget } = this;
+    if (!cdp || !pageTarget) throw new Error("no hay página del tablero");
+    const { sessionId } = await cdp.send<{ sessionId: string }>("Target.attachToTarget", {
+      targetId: pageTarget,
+      flatten: true,
+    });
     try {
-      if (!cdp || !pageTarget) throw new Error("no hay página que recargar");
-      const { sessionId } = await cdp.send<{ sessionId: string }>("Target.attachToTarget", {
-        targetId: pageTarget,
-        flatten: true,
-      });
-      await cdp.send("Page.reload", { ignoreCache: true }, sessionId);
+      return await use(cdp, sessionId);
+    } finally {
       await cdp.send("Target.detachFromTarget", { sessionId }).catch(() => {});
+    }
+  }
+
+  private async reload(child: ChildProcess): Promise<void> {
+    if (child !== this.child) throw new Error("Chromium se reinició antes");
+    await this.onPage((cdp, sessionId) => cdp.send("Page.reload", { ignoreCache: true }, sessionId));
+  }
+
+  /**
+   * A small screenshot of the page, from the compositor's own surface (so a blank the page's DOM
+   * cannot see shows too), scaled down as Chromium takes it: no page-sized picture is encoded.
+   */
+  private async takeCapture(child: ChildProcess): Promise<string | null | undefined> {
+    if (child !== this.child || this.state !== "running") return undefined;
+    const at = new Date().toISOString();
+    try {
+      const colour = await this.onPage(async (cdp, sessionId) => {
+        const { cssLayoutViewport: view } = await cdp.send<{
+          cssLayoutViewport: { clientWidth: number; clientHeight: number };
+        }>("Page.getLayoutMetrics", {}, sessionId);
+        const { data } = await cdp.send<{ data: string }>(
+          "Page.captureScreenshot",
+          {
+            format: "png",
+            clip: {
+              x: 0,
+              y: 0,
+              width: view.clientWidth,
+              height: view.clientHeight,
+              scale: Math.min(1, CAPTURE_WIDTH / view.clientWidth),
+            },
+            captureBeyondViewport: false,
+          },
+          sessionId,
+        );
+        return oneColour(decodePng(Buffer.from(data, "base64")));
+      });
+      if (child !== this.child) return undefined;
+      this.capture = { at, colour };
+      return colour;
     } catch (e) {
-      // Kept for the status, not logged: the watch restarts Chromium if the page stays silent.
-      record.problem = (e as Error).message;
+      if (child === this.child) {
+        this.capture = { at, colour: null, problem: (e as Error).message };
+      }
+      return undefined;
     }
   }
 
@@ -339,17 +388,10 @@ export class ChromiumSupervisor {
   private restart(reason: string): void {
     if (this.stopped || this.state === "stopping" || this.state === "waiting") return;
     this.watch?.stop();
-    const now = Date.now();
-    const policy = this.restartPolicy;
-    const { pauseMs, capped } = restartPause(this.restartTimes, now, policy);
-    this.restartTimes = [...this.restartTimes.filter((t) => t > now - policy.windowMs), now];
-    keep(this.restarts, { at: new Date(now).toISOString(), reason, pauseMs, capped });
-    const cap = capped
-      ? ` (${policy.cap} reinicios en ${duration(policy.windowMs)}: se espera la pausa completa)`
-      : "";
-    this.options.log(`se reinicia Chromium en ${duration(pauseMs)}${cap}: ${reason}`);
+    const { pauseMs } = this.actions.restart(reason);
     const child = this.child;
     this.state = "stopping";
+    this.capture = null;
     const wait = () => {
       if (this.stopped) return;
       this.state = "waiting";

@@ -1,6 +1,6 @@
-import type { ChromiumStatus } from "./chromium.ts";
-import { duration } from "./chromium.ts";
+import type { CaptureRecord, ChromiumStatus } from "./chromium.ts";
 import type { ClockStatus } from "./clockCheck.ts";
+import { duration } from "./watchdog.ts";
 
 // How the device is, as GET /estado answers it on loopback, and as `npm run status` tells it.
 
@@ -30,6 +30,8 @@ export interface PlayerStatus {
     resultsAgeS: number | null;
     frames: number;
     visible: boolean;
+    /** Absent from an older player. */
+    content?: boolean;
   } | null;
 }
 
@@ -50,6 +52,17 @@ function clockLine(c: ClockStatus | null): string {
     return `reloj del equipo: de acuerdo con el servidor de resultados (${seconds} s de diferencia)`;
   const way = c.skewS > 0 ? "adelantado" : "atrasado";
   return `reloj del equipo: ${way} ${seconds} s respecto al servidor de resultados, más de 60 s: revise la fecha y la hora del equipo`;
+}
+
+function captureLine(c: CaptureRecord | null, now: string): string {
+  if (!c) return "capturas de la pantalla: ninguna todavía";
+  const age = Math.max(0, Math.round((Date.parse(now) - Date.parse(c.at)) / 1000));
+  const what = c.problem
+    ? `no se pudo tomar: ${c.problem}`
+    : c.colour
+      ? `de un solo color (${c.colour})`
+      : "de varios colores";
+  return `última captura de la pantalla: ${ago(age)}, ${what}`;
 }
 
 /** The lines `npm run status` prints, in Spanish as the rest of the player's lines. */
@@ -77,8 +90,15 @@ export function describeStatus(s: PlayerStatus): string[] {
     }
     lines.push(`recargas de la página: ${c.reloads.length === 0 ? "ninguna" : c.reloads.length}`);
     for (const r of c.reloads) {
-      lines.push(`  ${r.at}  ${r.reason}${r.problem ? ` (no se pudo pedir: ${r.problem})` : ""}`);
+      const notes = [
+        ...(r.waitedMs
+          ? [`tras ${duration(r.waitedMs)}${r.capped ? ", pausa completa por el límite" : ""}`]
+          : []),
+        ...(r.problem ? [`no se pudo pedir: ${r.problem}`] : []),
+      ];
+      lines.push(`  ${r.at}  ${r.reason}${notes.length ? ` (${notes.join("; ")})` : ""}`);
     }
+    if (c.capture !== undefined) lines.push(captureLine(c.capture, s.now));
   }
   const h = s.heartbeat;
   if (!h) lines.push("latidos de la pantalla: ninguno todavía");
@@ -86,7 +106,7 @@ export function describeStatus(s: PlayerStatus): string[] {
     lines.push(
       `último latido: ${ago(h.ageS)}; pantalla ${h.screen ?? "ninguna"}; ${h.frames} cuadros desde el anterior${
         h.visible ? "" : "; la página no está visible"
-      }`,
+      }${h.content === false ? "; la pantalla no muestra contenido" : ""}`,
     );
     lines.push(`últimos resultados recibidos por la pantalla: ${ago(h.resultsAgeS)}`);
   }

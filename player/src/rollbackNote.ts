@@ -114,3 +114,39 @@ export function takeRollbackNotes(dir: string): { notes: RollbackNote[]; reporte
   }
   return { notes, reported: () => rmSync(sending, { force: true }) };
 }
+
+/**
+ * At the player's start: hands the undone releases to the audit sender, and marks them reported
+ * once every one is on the sender's disk queue, which sends them from there across restarts. If
+ * one only made it to memory, all stay to be reported again at the next start: a release undone
+ * is told twice rather than never.
+ */
+export function reportRollbackNotes(
+  dir: string,
+  audit: { reportDurably(action: string, details: string): boolean },
+  log: (line: string) => void,
+): void {
+  let taken: ReturnType<typeof takeRollbackNotes>;
+  try {
+    taken = takeRollbackNotes(dir);
+  } catch (error) {
+    log(`no se pudieron leer las versiones revertidas en ${dir}: ${(error as Error).message}`);
+    return;
+  }
+  if (taken.notes.length === 0) return;
+  let onDisk = true;
+  for (const note of taken.notes) {
+    const { action, details } = rollbackAudit(note);
+    log(`${details}: se envía al registro de auditoría`);
+    onDisk = audit.reportDurably(action, details) && onDisk;
+  }
+  if (!onDisk) {
+    log("las versiones revertidas se enviarán de nuevo en el próximo arranque");
+    return;
+  }
+  try {
+    taken.reported();
+  } catch (error) {
+    log(`no se pudieron dar por enviadas las versiones revertidas: ${(error as Error).message}`);
+  }
+}

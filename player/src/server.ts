@@ -5,6 +5,7 @@ import { PLAYER_USAGE, parsePlayerArgs } from "./args.ts";
 import { AuditReporter } from "./auditReporter.ts";
 import { ChromiumSupervisor, findChromium, noDisplayReason } from "./chromium.ts";
 import { ClockCheck } from "./clockCheck.ts";
+import { reportRollbackNotes } from "./rollbackNote.ts";
 import { loadWrappingKey } from "./wrappingKey.ts";
 
 const parsed = parsePlayerArgs(process.argv.slice(2));
@@ -39,6 +40,8 @@ const audit = new AuditReporter({
   log: say,
 });
 audit.start();
+// Releases the update gate (or an operator) undid while no player of theirs ran.
+reportRollbackNotes(args.stateDir, audit, say);
 const clock = new ClockCheck({ report: (action, details) => void audit.report(action, details) });
 
 let supervisor: ChromiumSupervisor | undefined;
@@ -100,7 +103,9 @@ if (args.browser === "none") {
       headless: args.browser === "headless",
       ...(args.windowSize && { windowSize: args.windowSize }),
       restart: args.restart,
+      watch: args.watch,
       log: say,
+      report: (action, details) => void audit.report(action, details),
     });
     supervisor.start();
     say(`Chromium abierto${args.browser === "headless" ? " sin ventana" : " en modo quiosco"}`);

@@ -136,17 +136,26 @@ it.each([
   [["--profile", "/var/lib/tablero/perfil", "--audit-dir", "/var/spool/tablero"], "/var/spool/tablero"],
 ])("keeps the player's audit records beside the profile unless told: %j", (extra, dir) => {
   expect(parsePlayerArgs(["--server", "http://s", "--port", "8080", ...extra])).toEqual({
-    args: expect.objectContaining({ auditDir: dir }),
+    // The notes of undone releases are read where the device's update gate leaves them.
+    args: expect.objectContaining({ auditDir: dir, stateDir: "/var/lib/tablero" }),
   });
 });
 
-describe("the kiosk window and the restarts", () => {
+describe("the kiosk window and the watchdog", () => {
   const base = ["--server", "http://s", "--port", "8080"];
 
-  it("keeps the device's restart pauses when none are given", () => {
+  it("keeps the device's restart pauses and watch thresholds when none are given", () => {
     expect(parsePlayerArgs(base)).toEqual({
       args: expect.objectContaining({
         restart: { firstPauseMs: 10_000, maxPauseMs: 600_000, windowMs: 600_000, cap: 5 },
+        watch: {
+          silenceMs: 45_000,
+          reloadGraceMs: 45_000,
+          stalledBeats: 2,
+          emptyBeats: 2,
+          captureEveryMs: 60_000,
+          blankCaptures: 3,
+        },
       }),
     });
     const parsed = parsePlayerArgs(base);
@@ -171,11 +180,23 @@ describe("the kiosk window and the restarts", () => {
     });
   });
 
+  it("reads the watch's thresholds and the screenshots' period", () => {
+    const argv = [...base, "--empty-beats", "3", "--capture-every", "1.5", "--blank-captures", "4"];
+    expect(parsePlayerArgs(argv)).toEqual({
+      args: expect.objectContaining({
+        watch: expect.objectContaining({ emptyBeats: 3, captureEveryMs: 1500, blankCaptures: 4 }),
+      }),
+    });
+  });
+
   it.each([
     [["--window-size", "1920x1080"], "--window-size debe ser ANCHO,ALTO en píxeles, como 1920,1080"],
     [["--window-size", "0,1080"], "--window-size debe ser ANCHO,ALTO en píxeles, como 1920,1080"],
     [["--restart-pause", "diez"], "--restart-pause debe ser un número de segundos mayor que 0"],
     [["--restart-window", "0"], "--restart-window debe ser un número de segundos mayor que 0"],
+    [["--capture-every", "0"], "--capture-every debe ser un número de segundos mayor que 0"],
+    [["--empty-beats", "0"], "--empty-beats debe ser un entero de 1 a 1000"],
+    [["--blank-captures", "2.5"], "--blank-captures debe ser un entero de 1 a 1000"],
     [
       ["--restart-pause", "30", "--restart-pause-max", "20"],
       "--restart-pause-max no puede ser menor que --restart-pause",

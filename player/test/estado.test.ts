@@ -21,7 +21,7 @@ it("tells a person how a device without a kiosk browser is", () => {
   ]);
 });
 
-it("lists each restart with its reason and pause, and the last heartbeat", () => {
+it("lists each restart and reload with its reason and pause, the last screenshot and the last heartbeat", () => {
   const status: PlayerStatus = {
     ...BASE,
     proxy: { lastOkAt: null, ageS: null },
@@ -54,7 +54,15 @@ it("lists each restart with its reason and pause, and the last heartbeat", () =>
           reason: "sin latidos de la página durante 45 s",
           problem: "la conexión con Chromium está cerrada",
         },
+        {
+          at: "2026-12-20T11:59:00.000Z",
+          reason:
+            "la pantalla está en blanco: 3 capturas seguidas de un solo color (#000000, pantalla LotteryBoard)",
+          waitedMs: 600_000,
+          capped: true,
+        },
       ],
+      capture: { at: "2026-12-20T11:59:40.000Z", colour: "#000000" },
     },
     heartbeat: {
       at: "2026-12-20T11:57:50.000Z",
@@ -64,6 +72,7 @@ it("lists each restart with its reason and pause, and the last heartbeat", () =>
       resultsAgeS: 135,
       frames: 0,
       visible: false,
+      content: false,
     },
   };
   expect(describeStatus(status).slice(1)).toEqual([
@@ -74,10 +83,12 @@ it("lists each restart with its reason and pause, and the last heartbeat", () =>
     "reinicios: 2",
     "  2026-12-20T11:30:00.000Z  Chromium terminó (SIGKILL) (pausa 10 s)",
     "  2026-12-20T11:58:00.000Z  la página del tablero se cerró (pausa 10 min, pausa completa por el límite)",
-    "recargas de la página: 2",
+    "recargas de la página: 3",
     "  2026-12-20T11:20:00.000Z  sin latidos de la página durante 45 s",
     "  2026-12-20T11:57:00.000Z  sin latidos de la página durante 45 s (no se pudo pedir: la conexión con Chromium está cerrada)",
-    "último latido: hace 130 s; pantalla LotteryBoard; 0 cuadros desde el anterior; la página no está visible",
+    "  2026-12-20T11:59:00.000Z  la pantalla está en blanco: 3 capturas seguidas de un solo color (#000000, pantalla LotteryBoard) (tras 10 min, pausa completa por el límite)",
+    "última captura de la pantalla: hace 20 s, de un solo color (#000000)",
+    "último latido: hace 130 s; pantalla LotteryBoard; 0 cuadros desde el anterior; la página no está visible; la pantalla no muestra contenido",
     "últimos resultados recibidos por la pantalla: hace 135 s",
   ]);
 });
@@ -95,6 +106,35 @@ it.each([
 ])("tells a clock %i s off the server's as %j", (skewS, line) => {
   const clock = { skewS, skewed: Math.abs(skewS) > 60, checkedAt: BASE.now };
   expect(describeStatus({ ...BASE, clock })[2]).toBe(line);
+});
+
+it.each([
+  [null, "capturas de la pantalla: ninguna todavía"],
+  [
+    { at: "2026-12-20T11:59:00.000Z", colour: null },
+    "última captura de la pantalla: hace 1 min, de varios colores",
+  ],
+  [
+    {
+      at: "2026-12-20T11:59:58.000Z",
+      colour: null,
+      problem: "Page.captureScreenshot sin respuesta en 10000 ms",
+    },
+    "última captura de la pantalla: hace 2 s, no se pudo tomar: Page.captureScreenshot sin respuesta en 10000 ms",
+  ],
+])("tells the last screenshot %j", (capture, line) => {
+  const chromium: PlayerStatus["chromium"] = {
+    state: "running",
+    pid: 4242,
+    startedAt: "2026-12-20T11:00:00.000Z",
+    nextStartAt: null,
+    starts: 1,
+    window: null,
+    restarts: [],
+    reloads: [],
+    capture,
+  };
+  expect(describeStatus({ ...BASE, chromium })).toContain(line);
 });
 
 it("says nothing of the clock for a player that does not check it", () => {

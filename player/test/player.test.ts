@@ -10,6 +10,12 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { buildPlayer } from "../src/app.ts";
 import { PLAYER_STATUS_PATH, type PlayerStatus } from "../src/estado.ts";
 import {
+  type RollbackNote,
+  rollbackAudit,
+  takeRollbackNotes,
+  writeRollbackNote,
+} from "../src/rollbackNote.ts";
+import {
   AUDIT_TOKEN,
   fakeDist,
   freePort,
@@ -76,7 +82,7 @@ describe("the secrets in the settings", () => {
 
 describe("a peer on the network", () => {
   const lan = networkAddress();
-  const BEAT = { screen: null, lastResultsAt: null, frames: 10, visible: true };
+  const BEAT = { screen: null, lastResultsAt: null, frames: 10, visible: true, content: true };
 
   /** The player on every address under the names an operator would give, as in a shop. */
   async function onEveryAddress() {
@@ -372,6 +378,66 @@ describe("the device's clock", () => {
   });
 });
 
+describe("undone releases", () => {
+  it("are sent to the audit endpoint at the player's start, once", async () => {
+    const audits: Record<string, unknown>[] = [];
+    const server = await upstream((request, response) => {
+      let body = "";
+      request.on("data", (chunk: Buffer) => {
+        body += chunk.toString();
+      });
+      request.on("end", () => {
+        if (request.url === PATHS.audit) audits.push(JSON.parse(body));
+        response.setHeader("content-type", "application/json");
+        response.end('{"response":"ok"}');
+      });
+    });
+    // The device's layout: the profile in the kiosk user's folder, where the gate leaves its notes.
+    const state = mkdtempSync(join(tmpdir(), "player-estado-"));
+    const note: RollbackNote = {
+      at: "2026-12-19T21:05:00.000Z",
+      from: "1.1.0",
+      to: "1.0.0",
+      reason: "la pantalla no mostró contenido en 5 min",
+      by: "gate",
+    };
+    writeRollbackNote(state, note);
+    const start = async () => {
+      const port = await freePort();
+      const child = spawn(
+        process.execPath,
+        [
+          ...["--import", "tsx", "player/src/server.ts", "--server", server.origin, "--port", String(port)],
+          ...["--no-browser", "--audit-token", AUDIT_TOKEN, "--profile", join(state, "perfil")],
+          ...["--wrapping-key-file", join(state, "wrapping-key")],
+        ],
+        { stdio: ["ignore", "pipe", "pipe"] },
+      );
+      const ended = new Promise((done) => child.once("exit", done));
+      onTestFinished(() => {
+        if (child.exitCode === null) child.kill("SIGKILL");
+      });
+      await new Promise<void>((ready) => {
+        child.stdout.on("data", (chunk: Buffer) => {
+          if (chunk.toString().includes("pantalla en")) ready();
+        });
+      });
+      return async () => {
+        child.kill("SIGTERM");
+        await ended;
+      };
+    };
+    const stop = await start();
+    await vi.waitFor(() => expect(audits).toHaveLength(1));
+    expect(audits[0]).toMatchObject({ ...rollbackAudit(note), token: AUDIT_TOKEN, user_id: 1 });
+    expect(takeRollbackNotes(state).notes).toEqual([]);
+    await stop();
+    // The next start has nothing more to tell.
+    await (await start())();
+    expect(audits).toHaveLength(1);
+  });
+});
+
 describe("who may speak to the player", () => {
   const REFUSALS: [string, (port: string) => string, string][] = [
     ["another host name", (port) => `Host: rebound.example:${port}`, "Servidor no permitido"],
@@ -636,6 +702,7 @@ describe("heartbeat and status", () => {
     lastResultsAt: Date.UTC(2026, 11, 20, 12),
     frames: 10,
     visible: true,
+    content: true,
   };
   const sendBeat = (base: string, headers: Record<string, string>, body: unknown = BEAT) =>
     fetch(`${base}${PLAYER_HEARTBEAT_PATH}`, {
@@ -667,6 +734,12 @@ describe("heartbeat and status", () => {
     ["that says cross-site", { "sec-fetch-site": "cross-site" }, BEAT, 403],
     ["that is not a heartbeat", { "sec-fetch-site": "same-origin" }, { ...BEAT, frames: -1 }, 400],
     ["without members", { "sec-fetch-site": "same-origin" }, {}, 400],
+    [
+      "whose content is not a yes or no",
+      { "sec-fetch-site": "same-origin" },
+      { ...BEAT, content: "no" },
+      400,
+    ],
   ])("refuses a beat %s", async (_name, headers, body, code) => {
     const beats: unknown[] = [];
     const base = await player(await upstream(() => {}), () => {}, {
@@ -674,6 +747,16 @@ describe("heartbeat and status", () => {
     });
     expect((await sendBeat(base, headers, body)).status).toBe(code);
     expect(beats).toEqual([]);
+  });
+
+  it("takes the beat of a page older than the player, which does not say whether it shows content, at its word", async () => {
+    const beats: unknown[] = [];
+    const base = await player(await upstream(() => {}), () => {}, {
+      kiosk: { heartbeat: (b) => beats.push(b), status: () => null },
+    });
+    const { content: _, ...older } = BEAT;
+    expect((await sendBeat(base, { origin: base }, older)).status).toBe(204);
+    expect(beats).toEqual([BEAT]);
   });
 
   it("answers the status on loopback: to a program, and to a page of its own origin", async () => {

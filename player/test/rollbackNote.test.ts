@@ -2,12 +2,15 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileS
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, onTestFinished, test } from "vitest";
+import { AuditReporter } from "../src/auditReporter.ts";
 import {
   type RollbackNote,
+  reportRollbackNotes,
   rollbackAudit,
   takeRollbackNotes,
   writeRollbackNote,
 } from "../src/rollbackNote.ts";
+import { AUDIT_TOKEN } from "./helper.ts";
 
 function folder(): string {
   const dir = mkdtempSync(join(tmpdir(), "tablero-estado-"));
@@ -62,5 +65,62 @@ describe("the notes of undone releases", () => {
       details:
         "Versión 1.1.0 revertida a 1.0.0 por la verificación de la actualización: sin latidos de la pantalla en 5 min (2026-12-19T21:05:00.000Z)",
     });
+  });
+});
+
+describe("the notes at the player's start", () => {
+  /** The player's audit sender, its server out of reach: what it takes waits in `outbox`. */
+  function sender(outbox: string) {
+    const audit = new AuditReporter({
+      server: new URL("http://127.0.0.1:9"),
+      token: AUDIT_TOKEN,
+      folder: outbox,
+    });
+    onTestFinished(() => audit.stop());
+    return audit;
+  }
+
+  test("go to the audit sender's disk queue, and are gone from the notes once there", () => {
+    const dir = folder();
+    writeRollbackNote(dir, note("1.1.0"));
+    writeRollbackNote(dir, { ...note("1.2.0", "1.1.0"), by: "hand" });
+    const lines: string[] = [];
+    const outbox = join(dir, "audit-outbox");
+    reportRollbackNotes(dir, sender(outbox), (line) => lines.push(line));
+    const queued = new AuditReporter({
+      server: new URL("http://127.0.0.1:9"),
+      token: AUDIT_TOKEN,
+      folder: outbox,
+    });
+    expect(queued.pending().map(({ action, details }) => ({ action, details }))).toEqual([
+      rollbackAudit(note("1.1.0")),
+      rollbackAudit({ ...note("1.2.0", "1.1.0"), by: "hand" }),
+    ]);
+    expect(takeRollbackNotes(dir).notes).toEqual([]);
+    expect(lines).toEqual([
+      "Versión 1.1.0 revertida a 1.0.0 por la verificación de la actualización: sin latidos de la pantalla en 5 min (2026-12-19T21:05:00.000Z): se envía al registro de auditoría",
+      "Versión 1.2.0 revertida a 1.1.0 a mano: sin latidos de la pantalla en 5 min (2026-12-19T21:05:00.000Z): se envía al registro de auditoría",
+    ]);
+  });
+
+  test("stay for the next start when the sender could keep them in memory only", () => {
+    const dir = folder();
+    writeRollbackNote(dir, note("1.1.0"));
+    // The outbox's place is taken by a file: nothing can be written there.
+    const outbox = join(dir, "no-es-carpeta");
+    writeFileSync(outbox, "");
+    const lines: string[] = [];
+    reportRollbackNotes(dir, sender(outbox), (line) => lines.push(line));
+    expect(takeRollbackNotes(dir).notes).toEqual([note("1.1.0")]);
+    expect(lines.at(-1)).toBe("las versiones revertidas se enviarán de nuevo en el próximo arranque");
+  });
+
+  test("none waiting: nothing is sent and nothing written", () => {
+    const dir = folder();
+    const outbox = join(dir, "audit-outbox");
+    const audit = sender(outbox);
+    reportRollbackNotes(dir, audit, () => {});
+    expect(audit.pending()).toEqual([]);
+    expect(readdirSync(dir)).toEqual([]);
   });
 });

@@ -26,6 +26,22 @@ export const GAME_ID_TIGRE = "16";
 export const GAME_ID_CHANCE = "25";
 export const GAME_ID_CHANCE_ANIMALES = "50";
 
+/** The zodiac sign codes a Chance result's fourth value takes, in the order of their pictures. */
+export const CHANCE_SIGNS = [
+  "ACU",
+  "ARI",
+  "CAN",
+  "CAP",
+  "ESC",
+  "GEM",
+  "LEO",
+  "LIB",
+  "PIS",
+  "SAG",
+  "TAU",
+  "VIR",
+] as const;
+
 export interface SigninForm {
   user: string;
   password: string;
@@ -137,20 +153,27 @@ export interface Heartbeat {
   frames: number;
   /** Whether the page is shown, so that frames are expected. */
   visible: boolean;
+  /**
+   * Whether the screen on view holds content: a mounted screen with elements of its own, and not
+   * the waiting page standing for over 2 minutes.
+   */
+  content: boolean;
 }
 
 /** The heartbeat in a body, or undefined when it is not one. */
 export function readHeartbeat(raw: unknown): Heartbeat | undefined {
   if (typeof raw !== "object" || raw === null) return undefined;
   const o = raw as Record<string, unknown>;
-  const { screen, lastResultsAt, frames, visible } = o;
+  const { screen, lastResultsAt, frames, visible, content = true } = o;
   if (screen !== null && (typeof screen !== "string" || screen.length > 100)) return undefined;
   if (lastResultsAt !== null && !(typeof lastResultsAt === "number" && Number.isFinite(lastResultsAt))) {
     return undefined;
   }
   if (!Number.isSafeInteger(frames) || (frames as number) < 0) return undefined;
   if (typeof visible !== "boolean") return undefined;
-  return { screen, lastResultsAt, frames: frames as number, visible };
+  // A page loaded before the player was updated beats without it: taken at its word.
+  if (typeof content !== "boolean") return undefined;
+  return { screen, lastResultsAt, frames: frames as number, visible, content };
 }
 
 /**

@@ -102,6 +102,8 @@ export function endSession(dbPath: string, user: string): boolean {
 export interface PublishedDraw {
   gameId: string;
   label: string;
+  /** The game's own count of its draws, served as its "numero_sorteo". */
+  drawNumber: number;
   results: string[];
 }
 
@@ -142,8 +144,8 @@ export function publishDraw(
         let label = timeLabel(now);
         if (labels.has(label)) label = timeLabel(now, true);
         for (let n = 2; labels.has(label); n++) label = `${timeLabel(now, true)} (${n})`;
-        store.draws.publish({ gameId: game.id, day, label, slot: null, results });
-        return { gameId: game.id, label, results };
+        const drawNumber = store.draws.publish({ gameId: game.id, day, label, slot: null, results });
+        return { gameId: game.id, label, drawNumber, results };
       });
     });
     return publish.immediate();

@@ -3,10 +3,10 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chanceSignImages } from "../../app/src/device/chanceResult.ts";
 import {
   chanceAnimalImages,
   chanceDigitImages,
-  chanceSignImages,
   tigreDigitImages,
 } from "../../app/src/screens/reveals/chance/chanceTables.ts";
 import { pngSize, problemaDeFormato } from "./formats.ts";

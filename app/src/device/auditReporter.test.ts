@@ -68,7 +68,26 @@ describe("audit records", () => {
     expect(attempts).toHaveLength(1);
   });
 
-  it("makes a second attempt with user_id 1 and no time-out after a connection failure", async () => {
+  it.each([
+    ["42", 500, [42, 42]],
+    ["42", 503, [42, 42]],
+    ["42", 429, [42, 42]],
+    ["42", 408, [42, 42]],
+    // No id to read: the one attempt made is already the second, with 1.
+    [undefined, 500, [1]],
+  ])(
+    "with stored id %j, a record whose first attempt got %i goes out as user_id %j",
+    async (stored, status, ids) => {
+      if (stored !== undefined) await settings.setText("idUsuario2", stored);
+      const attempts = recordAttempts((n) => (n === 1 ? new HttpResponse("caído", { status }) : ok()));
+      await new AuditReporter().report("act", "det");
+      expect(attempts.map((a) => [a.body.user_id, a.body.action, a.body.details])).toEqual(
+        ids.map((id) => [id, "act", "det"]),
+      );
+    },
+  );
+
+  it("makes a second attempt with the account's id and no time-out after a connection failure", async () => {
     vi.useFakeTimers();
     await settings.setText("idUsuario2", "42");
     const attempts = recordAttempts(async (n) => {
@@ -82,7 +101,7 @@ describe("audit records", () => {
       done = true;
     });
     await vi.advanceTimersByTimeAsync(29_000);
-    expect(attempts.map((a) => a.body.user_id)).toEqual([42, 1]);
+    expect(attempts.map((a) => a.body.user_id)).toEqual([42, 42]);
     expect(attempts[1]?.body.details).toBe("det");
     expect(done).toBe(false); // the second attempt waits past 10 s
     await vi.advanceTimersByTimeAsync(2_000);

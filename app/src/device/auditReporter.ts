@@ -55,7 +55,8 @@ export class AuditReporter {
         return first;
       }
     }
-    const second = newRecord(1, action, details);
+    // A record of this moment, with the account's id where one was read: 1 stands for no known id.
+    const second = newRecord(first?.user_id ?? 1, action, details);
     try {
       await attempt(second, null);
       return null;

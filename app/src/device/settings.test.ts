@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import * as credentialsDialogStore from "../screens/sign-in/credentialsDialogStore.ts";
+import * as savedCredentials from "../screens/sign-in/savedCredentials.ts";
 import * as signInStore from "../screens/sign-in/signInStore.ts";
 import * as accountStore from "./accountStore.ts";
 import { forgetKeyForTests, persistedForTests } from "./protectedStore.ts";
@@ -80,8 +80,8 @@ describe("settings store", () => {
   });
 
   it("keeps the saved password out of localStorage and reads it back after a restart", async () => {
-    await credentialsDialogStore.storeSavedUser("tienda7");
-    await credentialsDialogStore.storeSavedPassword("s3creta-Ñ");
+    await savedCredentials.storeSavedUser("tienda7");
+    await savedCredentials.storeSavedPassword("s3creta-Ñ");
     await persistedForTests();
     const everything = Object.keys(localStorage)
       .map((k) => `${k}=${localStorage.getItem(k)}`)

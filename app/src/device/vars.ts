@@ -25,12 +25,17 @@ function initial() {
     tigreDrawNumber: "",
     tigreSound: "videos/8.mp3",
     tigreImage: "assets/tigre/0.png",
+    /** The Tigre roller's target, as the Tigre reveal on view has it: null while it spins. */
     tigreRollerTarget: null as number | null,
     isCredentialsDialogPending: false,
     fullScreenAdverts: [] as string[],
+    /** The Chance result as the last hand-off that brought a complete one received it. */
     receivedChanceResult: new ReceivedChanceResult(),
-    /** Set by the hand-off: the Tigre reveal follows the Chance one, with this draw's Tigre result. */
+    /** That result converted, once, by the hand-off: what the Chance reveal stops on. */
+    handedChanceTargets: null as ChanceRollerTargets | null,
+    /** The hand-off's decision: the Chance reveal goes on to the Tigre reveal at its end. */
     isTigreAfterChance: false,
+    /** What the Chance rollers on view stopped on; empty while they spin. */
     chanceRollerTargets: new ChanceRollerTargets(),
     tigreAudioPlayer: null as AudioPlayer | null,
     chanceAudioPlayer: null as AudioPlayer | null,

@@ -8,7 +8,7 @@ import { FittedText, forgetMeasurements } from "./FittedText.tsx";
 const ems = (container: HTMLElement) =>
   (container.querySelector(".texto-ajustado") as HTMLElement).style.getPropertyValue("--ajuste-ems");
 
-/** A canvas whose text is `porLetra` px wide per letter at 100 px, in the font it was last set to. */
+/** A canvas whose text is `widthPerLetter` px wide per letter at 100 px, in the font it was last set to. */
 function stubCanvas(widthPerLetter: (font: string) => number) {
   const ctx = { font: "", measureText: (t: string) => ({ width: t.length * widthPerLetter(ctx.font) }) };
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(ctx as unknown as RenderingContext);

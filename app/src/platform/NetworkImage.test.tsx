@@ -1,5 +1,6 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
+import { retryFailedImages } from "./imageRetry.ts";
 import { forgetLoadedImages, NetworkImage } from "./NetworkImage.tsx";
 
 const placeholder = <span data-testid="cargando">cargando</span>;
@@ -55,5 +56,61 @@ describe("NetworkImage", () => {
     unmount();
     const again = render(<NetworkImage src="http://x.test/d.png" placeholder={placeholder} />);
     expect(status(again.container)).toBe("loading");
+  });
+
+  describe("told to retry the failed ones", () => {
+    const img = (container: HTMLElement) => container.querySelector("img");
+    const ask = () => act(() => retryFailedImages());
+
+    it("tries a failed picture again out of sight, behind its error view, and shows it once loaded", () => {
+      const { container } = render(<NetworkImage src="http://x.test/caida.png" placeholder={placeholder} />);
+      fireEvent.error(img(container) as HTMLImageElement);
+      expect(img(container)).toBeNull();
+      ask();
+      // A new element, so that the browser asks for the picture anew.
+      const again = img(container) as HTMLImageElement;
+      expect(again.style.visibility).toBe("hidden");
+      expect(screen.getByTestId("error-icon")).toBeTruthy();
+      expect(screen.queryByTestId("cargando")).toBeNull();
+      fireEvent.load(again);
+      expect(status(container)).toBe("loaded");
+      expect(screen.queryByTestId("error-icon")).toBeNull();
+      expect(again.style.visibility).toBe("");
+    });
+
+    it("tries again once per ask: a retry that fails waits for the next", () => {
+      const { container } = render(<NetworkImage src="http://x.test/caida.png" />);
+      fireEvent.error(img(container) as HTMLImageElement);
+      ask();
+      fireEvent.error(img(container) as HTMLImageElement);
+      expect(img(container)).toBeNull();
+      expect(screen.getByTestId("error-icon")).toBeTruthy();
+      ask();
+      expect(img(container)).not.toBeNull();
+    });
+
+    it("tries again at once a picture whose load was under way at the ask and failed after it", () => {
+      const { container } = render(<NetworkImage src="http://x.test/lenta.png" placeholder={placeholder} />);
+      const first = img(container) as HTMLImageElement;
+      ask();
+      expect(img(container)).toBe(first);
+      fireEvent.error(first);
+      const again = img(container) as HTMLImageElement;
+      expect(again).not.toBe(first);
+      expect(again.style.visibility).toBe("hidden");
+      expect(screen.getByTestId("error-icon")).toBeTruthy();
+    });
+
+    it("leaves loaded pictures and empty addresses alone", () => {
+      const loadedOne = render(<NetworkImage src="http://x.test/bien.png" />);
+      const shown = img(loadedOne.container) as HTMLImageElement;
+      fireEvent.load(shown);
+      const empty = render(<NetworkImage src="" />);
+      ask();
+      expect(img(loadedOne.container)).toBe(shown);
+      expect(status(loadedOne.container)).toBe("loaded");
+      expect(img(empty.container)).toBeNull();
+      expect(status(empty.container)).toBe("error");
+    });
   });
 });

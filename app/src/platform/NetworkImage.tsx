@@ -1,7 +1,10 @@
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
+import { imageRetryGeneration, onImageRetry } from "./imageRetry.ts";
 import "./NetworkImage.css";
 
-// An image from the network with a view while it loads and a view when it cannot be loaded.
+// An image from the network with a view while it loads and a view when it cannot be loaded. A
+// failed image is tried again, out of sight behind its error view, when told that the server
+// answers again (imageRetry.ts), so that a picture that failed in an outage does not stay failed.
 // The bytes are kept by the browser's own cache; the set below only remembers which addresses
 // have loaded in this process, so that a cached image is shown at once, without the
 // placeholder flashing for a frame.
@@ -25,9 +28,26 @@ export function forgetLoadedImages(): void {
 
 type Status = "loading" | "loaded" | "error";
 
-function initialStatus(src: string): Status {
-  if (src === "") return "error";
-  return loaded.has(src) ? "loaded" : "loading";
+interface ImageState {
+  src: string;
+  status: Status;
+  /** Attempts at this address so far; each has an element of its own, so the browser asks anew. */
+  attempt: number;
+  /** The retry generation when the current attempt began. */
+  since: number;
+  /** A failed picture tried again out of sight, its error view still shown until it loads. */
+  retrying: boolean;
+}
+
+function freshState(src: string): ImageState {
+  const status: Status = src === "" ? "error" : loaded.has(src) ? "loaded" : "loading";
+  return { src, status, attempt: 0, since: imageRetryGeneration(), retrying: false };
+}
+
+/** A failed picture whose failure is older than the last ask to retry is tried again. */
+function retried(s: ImageState): ImageState {
+  if (s.status !== "error" || s.retrying || s.src === "" || s.since === imageRetryGeneration()) return s;
+  return { ...s, retrying: true, attempt: s.attempt + 1, since: imageRetryGeneration() };
 }
 
 export interface NetworkImageProps {
@@ -48,26 +68,42 @@ export function NetworkImage({
   alt = "",
   fit = "contain",
 }: NetworkImageProps): ReactNode {
-  const [state, setState] = useState(() => ({ src, status: initialStatus(src) }));
+  const [state, setState] = useState(() => freshState(src));
   // A new address starts over; the check runs during drawing so the old image never shows.
-  const current = state.src === src ? state : { src, status: initialStatus(src) };
+  const current = state.src === src ? state : freshState(src);
   if (current !== state) setState(current);
 
-  const settle = (status: Status) => {
+  const settle = (status: "loaded" | "error") => {
     if (status === "loaded") remember(src);
-    setState((s) => (s.src === src ? { src, status } : s));
+    setState((s) => {
+      if (s.src !== src) return s;
+      const settled = { ...s, status, retrying: false };
+      // An attempt begun before the last ask to retry, in the outage, is tried again at once.
+      return status === "error" ? retried(settled) : settled;
+    });
   };
 
+  // Only a failed picture listens: the ones on view are not drawn again at every ask.
+  const waiting = current.status === "error" && !current.retrying && src !== "";
+  useEffect(() => {
+    if (!waiting) return;
+    const retry = () => setState((s) => (s.src === src ? retried(s) : s));
+    // An ask that came between the failure and now.
+    retry();
+    return onImageRetry(retry);
+  }, [waiting, src]);
+
+  const hidden = current.status === "loading" || current.retrying;
   return (
     <div className={`network-image ${className ?? ""}`} data-status={current.status}>
-      {current.status !== "error" && (
+      {(current.status !== "error" || current.retrying) && (
         <img
-          key={src}
+          key={`${current.attempt} ${src}`}
           src={src}
           alt={alt}
           draggable={false}
           className={`network-image-img fit-${fit}`}
-          style={current.status === "loading" ? { visibility: "hidden" } : undefined}
+          style={hidden ? { visibility: "hidden" } : undefined}
           onLoad={() => settle("loaded")}
           onError={() => settle("error")}
         />

@@ -60,8 +60,9 @@ describe("SlotRoller", () => {
     expect(r.current()).toBe("item 1 #2");
     advance(500);
     expect(r.current()).toBe("item 6 #7");
+    // 0.5 among the five indices whose item is not on view.
     advance(500);
-    expect(r.index()).toBe("4");
+    expect(r.index()).toBe("3");
     advance(5000);
     // Rolls move the items built at the start: no builder call, the same elements.
     expect(calls).toHaveLength(7);
@@ -149,7 +150,61 @@ describe("SlotRoller", () => {
     },
   );
 
-  it("rolls to the index on view by leaving and coming back, stops with a slower roll, on transform only", () => {
+  // With index 4's item on view, the five others share the draws evenly; 4 never comes again.
+  it.each([
+    [0, 1],
+    [0.2, 2],
+    [0.4, 3],
+    [0.6, 5],
+    [0.8, 6],
+    [0.999, 6],
+  ])("from index 4 a draw of %s rolls to index %s: never to the item on view", (draw, index) => {
+    vi.useFakeTimers();
+    const { builder } = recording();
+    const { container } = render(
+      <SlotRoller
+        height="10vh"
+        width="10vw"
+        itemBuilder={builder}
+        target={null}
+        random={sequence(0.5, draw)}
+      />,
+    );
+    advance(2500);
+    expect(roller(container).index()).toBe("4");
+    advance(500);
+    expect(roller(container).index()).toBe(String(index));
+  });
+
+  it("moves two items at every roll, the stop's slower roll too, on transform only", () => {
+    vi.useFakeTimers();
+    const animate = vi.spyOn(HTMLElement.prototype, "animate");
+    const { builder } = recording();
+    const view = (target: number | null) => (
+      <SlotRoller height="10vh" width="10vw" itemBuilder={builder} target={target} random={sequence(0.5)} />
+    );
+    const { container, rerender } = render(view(null));
+    // A draw of 0.5 at every roll: index 4, then 3 and 4 by turns, never one item in to itself.
+    advance(5000);
+    rerender(view(2));
+    expect(animate.mock.calls.at(-1)?.[1]).toEqual({
+      duration: 1000,
+      easing: "cubic-bezier(0.2, 0.8, 0.3, 1)",
+    });
+    expect(roller(container).current()).toBe("item 2 #8");
+    const rolls = animate.mock.contexts.length / 2;
+    expect(rolls).toBe(7);
+    for (let i = 0; i < rolls; i++) {
+      expect(animate.mock.contexts[2 * i]).not.toBe(animate.mock.contexts[2 * i + 1]);
+    }
+    for (const [keyframes] of animate.mock.calls) {
+      expect(keyframes).toHaveLength(2);
+      for (const k of keyframes as Keyframe[])
+        expect(Object.keys(k).filter((p) => p !== "offset")).toEqual(["transform"]);
+    }
+  });
+
+  it("rolls a new target in over the last target's item on view, not in to that item", () => {
     vi.useFakeTimers();
     const animate = vi.spyOn(HTMLElement.prototype, "animate");
     const { builder } = recording();
@@ -158,24 +213,21 @@ describe("SlotRoller", () => {
     );
     const { container, rerender } = render(view(null));
     advance(3000);
-    // Index 4 at 2.5 s, then index 4 again at 3 s: one element, out at the top and in from below.
-    const again = animate.mock.calls.at(-1);
-    expect(again?.[0]).toEqual([
-      { transform: "translate3d(0, 0, 0)", offset: 0 },
-      { transform: "translate3d(0, -100%, 0)", offset: 0.5 },
-      { transform: "translate3d(0, 100%, 0)", offset: 0.5 },
-      { transform: "translate3d(0, 0, 0)", offset: 1 },
-    ]);
     rerender(view(2));
-    expect(animate.mock.calls.at(-1)?.[1]).toEqual({
-      duration: 1000,
-      easing: "cubic-bezier(0.2, 0.8, 0.3, 1)",
-    });
-    expect(roller(container).current()).toBe("item 2 #8");
-    for (const [keyframes] of animate.mock.calls) {
-      for (const k of keyframes as Keyframe[])
-        expect(Object.keys(k).filter((p) => p !== "offset")).toEqual(["transform"]);
-    }
+    const r = roller(container);
+    const first = r.items().find((el) => el.dataset.role === "current");
+    // Spinning again, and stopped again before a roll has taken the target's item away.
+    rerender(view(null));
+    advance(100);
+    const rolls = animate.mock.calls.length;
+    rerender(view(5));
+    expect(r.current()).toBe("item 5 #9");
+    expect(first?.dataset.role).toBe("previous");
+    expect(first?.textContent).toBe("item 2 #8");
+    expect(animate.mock.contexts.slice(rolls)).toEqual([
+      first,
+      r.items().find((el) => el.dataset.role === "current"),
+    ]);
   });
 
   it("a roll stops the move an item is still running, without asking the page for its animations", () => {
@@ -360,29 +412,6 @@ describe("SlotRoller", () => {
       },
     );
 
-    it("joins a last roll of the same item, out and back in, on the two halves of its curve", () => {
-      vi.useFakeTimers();
-      const made = running();
-      const { builder } = recording();
-      const { rerender } = render(view(builder, null, null));
-      // Index 4 at 2.5 s, and again at 3 s.
-      advance(3100);
-      rerender(view(builder, null, 9));
-      const total = 100 + 300 + 1000;
-      expect(made.at(-2)?.keyframes).toEqual([
-        { transform: ON, offset: 0, easing: "cubic-bezier(0.42, 0, 0.71, 0.5)" },
-        { transform: "translate3d(0, -100%, 0)", offset: 200 / total },
-        {
-          transform: "translate3d(0, 100%, 0)",
-          offset: 200 / total,
-          easing: "cubic-bezier(0.29, 0.5, 0.58, 1)",
-        },
-        { transform: ON, offset: 400 / total },
-        { transform: ON, offset: 400 / total, easing: FINAL },
-        { transform: "translate3d(0, -100%, 0)", offset: 1 },
-      ]);
-    });
-
     it("rolls at the stop itself when the handed roll has not begun; spins on when no stop comes", () => {
       vi.useFakeTimers();
       // The delay still running at the stop: the stop replaces the delayed moves with its own.
@@ -415,8 +444,8 @@ describe("SlotRoller", () => {
       advance(1);
       for (const m of called) expect(m.cancel).toHaveBeenCalledOnce();
       advance(500);
-      // Index 4 again (the random sequence): one item leaving and coming back.
-      expect(begun).toHaveLength(handedAt + 1);
+      // One roll: the item on view out, another in.
+      expect(begun).toHaveLength(handedAt + 2);
       expect(roller(two.container).phase()).toBe("spinning");
       two.unmount();
 

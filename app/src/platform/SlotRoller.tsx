@@ -17,6 +17,10 @@ import "./SlotRoller.css";
 // the rollers would stand still while the main thread builds, just when they should stop; ahead,
 // that work runs while they still roll. The item on view is often still rolling in when the final
 // roll is handed: its roll out is joined to that roll as one animation, begun once it is fully in.
+//
+// No item ever rolls in to itself: one element cannot leave the box and come into it at once, so
+// the box would stand empty halfway. The spin never draws the index on view again, and a target
+// takes the target slot that is not on view.
 
 export type ItemBuilder = (index: number) => ReactNode;
 
@@ -50,7 +54,8 @@ export interface RollerOutput {
 }
 
 const FIRST = "first";
-const TARGET = "target";
+/** Two, so that a new target never takes the slot of the target item on view. */
+const TARGETS = ["target", "target-b"] as const;
 const rangeSlot = (index: number) => `i${index}`;
 
 /** The roller's timing and choices, apart from drawing. */
@@ -62,8 +67,8 @@ export class RollerEngine {
   private target: number | null = null;
   private timers: TimerOwner | null = null;
   private pending: TimerHandle | null = null;
-  /** The final roll handed over ahead: the target it brings and the item it rolls out. */
-  private prepared: { index: number; from: string } | null = null;
+  /** The final roll handed over ahead: the target it brings, its item's slot and the item it rolls out. */
+  private prepared: { index: number; slot: string; from: string } | null = null;
 
   constructor(
     private readonly options: RollerOptions,
@@ -99,14 +104,16 @@ export class RollerEngine {
       this.pending?.cancel();
       this.pending = null;
       this.phase = "stopped";
-      const ready = this.prepared?.index === target && this.prepared.from === this.shown?.slot;
+      const handed = this.prepared;
+      const ready = handed !== null && handed.index === target && handed.from === this.shown?.slot;
+      const slot = ready ? handed.slot : this.targetSlot();
       if (!ready) {
         this.unprepare();
-        this.build(TARGET, target);
+        this.build(slot, target);
         this.out.items([...this.built.values()]);
       }
       this.prepared = null;
-      this.showSlot(TARGET, true, ready);
+      this.showSlot(slot, true, ready);
     } else if (this.phase === "stopped") {
       this.spin();
     }
@@ -119,9 +126,10 @@ export class RollerEngine {
    */
   private prepare(index: number, inMs: number): void {
     if (this.prepared !== null || this.phase !== "spinning" || !this.shown) return;
-    const to = this.build(TARGET, index);
+    const slot = this.targetSlot();
+    const to = this.build(slot, index);
     this.out.items([...this.built.values()]);
-    this.prepared = { index, from: this.shown.slot };
+    this.prepared = { index, slot, from: this.shown.slot };
     this.pending?.cancel();
     this.pending = this.timers?.after(inMs + this.options.periodMs, () => this.unprepare()) ?? null;
     this.out.prepare(this.shown, to, inMs);
@@ -135,17 +143,31 @@ export class RollerEngine {
     if (this.target === null && this.phase === "spinning") this.spin();
   }
 
-  /** The next random index, within the range. */
+  /** The target slot that is not on view. */
+  private targetSlot(): string {
+    return this.shown?.slot === TARGETS[0] ? TARGETS[1] : TARGETS[0];
+  }
+
+  /**
+   * The next random index within the range, evenly among those whose item is not on view: the
+   * index on view is drawn again only while the item on view is another (the first one or a
+   * target's), as one item cannot roll in to itself.
+   */
   randomIndex(): number {
     const { min, max, random } = this.options;
-    return Math.min(max, min + Math.floor(random() * (max - min + 1)));
+    const shown = this.shown;
+    const onView = shown && shown.slot === rangeSlot(shown.index) ? shown.index : null;
+    const others = max - min + (onView === null ? 1 : 0);
+    if (others <= 0) return min;
+    const index = min + Math.min(others - 1, Math.floor(random() * others));
+    return onView !== null && index >= onView ? index + 1 : index;
   }
 
   /** Builds every item: the one on view (the builder's first call), the range, the target. */
   private buildAll(onView: number): void {
     this.build(FIRST, onView);
     for (let i = this.options.min; i <= this.options.max; i++) this.build(rangeSlot(i), i);
-    if (this.target !== null) this.build(TARGET, this.target);
+    if (this.target !== null) this.build(this.targetSlot(), this.target);
     this.out.items([...this.built.values()]);
   }
 
@@ -167,7 +189,8 @@ export class RollerEngine {
   private showSlot(slot: string, roll: boolean, ready = false): void {
     const next = this.built.get(slot);
     if (!next) return;
-    const from = roll ? this.shown : null;
+    // A range of one index: its item stays, as it cannot roll in to itself.
+    const from = roll && this.shown !== next ? this.shown : null;
     this.shown = next;
     this.out.show(next, this.phase, from, ready);
   }
@@ -202,9 +225,9 @@ type Planned = Omit<Move, "animation" | "made">;
 const moves = new WeakMap<HTMLElement, Move>();
 
 /**
- * Moves `from` out of view and `to` into it; items come in from below, or from above in reverse.
- * A roll begun later (`replace` false, with a delay) leaves the moves the items run now to end.
- * Returns the items it moves.
+ * Moves `from` out of view and `to` into it, two items, side by side on one curve; items come in
+ * from below, or from above in reverse. A roll begun later (`replace` false, with a delay) leaves
+ * the moves the items run now to end. Returns the items it moves.
  */
 function roll(
   from: HTMLElement,
@@ -215,21 +238,6 @@ function roll(
 ): HTMLElement[] {
   const enter = reverse ? ABOVE : BELOW;
   const leave = reverse ? BELOW : ABOVE;
-  if (from === to) {
-    // The same item again: it leaves on one side and comes back in from the other.
-    slide(
-      to,
-      [
-        { transform: ON_VIEW, offset: 0 },
-        { transform: leave, offset: 0.5 },
-        { transform: enter, offset: 0.5 },
-        { transform: ON_VIEW, offset: 1 },
-      ],
-      timing,
-      replace,
-    );
-    return [to];
-  }
   slide(from, [{ transform: ON_VIEW }, { transform: leave }], timing, replace);
   slide(to, [{ transform: enter }, { transform: ON_VIEW }], timing, replace);
   return [from, to];
@@ -351,27 +359,14 @@ function join(item: HTMLElement, last: Move, keyframes: Keyframe[], timing: Roll
   return true;
 }
 
-/** The two halves of the curve a move's same item leaves and comes back on, split at its middle. */
-const HALVES: Record<string, [string, string]> = {
-  "ease-in-out": ["cubic-bezier(0.42, 0, 0.71, 0.5)", "cubic-bezier(0.29, 0.5, 0.58, 1)"],
-};
-
 /**
  * A move's keyframes with its curve on the keyframes themselves, offsets given, so that it can be
- * a part of a longer animation; null for a curve that cannot be split so.
+ * a part of a longer animation; null for a curve that cannot be put so (one over several keyframes).
  */
 function keyframesEased(keyframes: Keyframe[], easing: string): Keyframe[] | null {
   const last = keyframes.length - 1;
-  const halves = HALVES[easing];
   // The curve of each keyframe, from it to the next.
-  const curves: (string | undefined)[] | null =
-    easing === "linear"
-      ? []
-      : keyframes.length === 2
-        ? [easing]
-        : halves && keyframes.length === 4 && keyframes[1]?.offset === 0.5 && keyframes[2]?.offset === 0.5
-          ? [halves[0], undefined, halves[1]]
-          : null;
+  const curves: string[] | null = easing === "linear" ? [] : keyframes.length === 2 ? [easing] : null;
   if (!curves) return null;
   return keyframes.map((k, i) => {
     const at = { ...k, offset: k.offset ?? (last > 0 ? i / last : 0) };
@@ -476,7 +471,7 @@ export function SlotRoller({
     }
     if (from && from !== to) from.dataset.role = "previous";
     to.dataset.role = "current";
-    if (!from || typeof to.animate !== "function" || ready) return;
+    if (!from || from === to || typeof to.animate !== "function" || ready) return;
     const final = s.phase === "stopped";
     roll(
       from,

@@ -5,7 +5,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("segundosDePeriodo", () => {
+describe("parsePeriodSeconds", () => {
   it.each([
     ["1", 1],
     ["15", 15],

@@ -20,6 +20,11 @@ export function parsePeriodSeconds(text: string): number {
   return seconds;
 }
 
+/** A period given as decimal text of whole seconds, in milliseconds: what the screens' timers take. */
+export function parsePeriodMs(text: string): number {
+  return parsePeriodSeconds(text) * 1000;
+}
+
 export function periodic(periodMs: number, tick: () => void): TimerHandle {
   if (!Number.isFinite(periodMs) || periodMs <= 0 || periodMs > MAX_PERIOD_S * 1000) {
     throw new RangeError(`periodo de temporizador inválido: ${periodMs}`);

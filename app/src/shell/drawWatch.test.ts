@@ -171,6 +171,67 @@ describe("the 80-second watch", () => {
   });
 });
 
+describe("the Tigre draw number", () => {
+  // The first type-1 game counts its own draws: on the demo day it stood at 1011 while the Tigre
+  // draw was 1015.
+  const animalitos = (numero: unknown) => ({
+    id: "3",
+    name: "Animalitos",
+    tipo_juego: "1",
+    resultados: [["8:00", "12"]],
+    numero_sorteo: numero,
+  });
+  const tigre = (numero: unknown, digit = "4") => ({ ...tigreGame([[digit]]), numero_sorteo: numero });
+  const withoutNumber = () => {
+    const { numero_sorteo: _, ...game } = tigreGame([["4"]]);
+    return game;
+  };
+  const chance = [chanceGame([["507", "123", "890", "LEO"]]), chanceAnimalsGame([["12", "0"]])];
+
+  it.each<[string, unknown[], string]>([
+    ["the Tigre game's own number after another type-1 game", [animalitos("1011"), tigre("1015")], "1015"],
+    ["the Tigre game's own number when it comes first", [tigre("1015"), animalitos("1011")], "1015"],
+    ["the first game's without a number of its own", [animalitos("1011"), withoutNumber()], "1011"],
+    ["the first game's for a null number", [animalitos("1011"), tigre(null)], "1011"],
+    ["the first game's for an empty number", [animalitos("1011"), tigre("")], "1011"],
+    ["the Tigre game's even where the first game's is unusable", [animalitos(7), tigre("1015")], "1015"],
+    ["the number of the later game 16, whose digit is shown", [tigre("1014", "2"), tigre("1015")], "1015"],
+  ])("shows %s", async (_, games, drawNumber) => {
+    vars.drawIds = ["16"];
+    serveDay([], [...games, ...chance]);
+    const { root, placed } = fakeRoot();
+    await handOffToReveal(root);
+    await settle();
+    expect(placed).toEqual(["TigreReveal"]);
+    expect([vars.tigreDrawNumber, vars.tigreImage]).toEqual([drawNumber, "assets/tigre/4.png"]);
+    expect(reported()).toEqual([]);
+  });
+
+  it.each<[string, unknown[], string]>([
+    [
+      "a Tigre number that is not a text",
+      [animalitos("1011"), tigre(1015)],
+      '"numero_sorteo" no es un texto',
+    ],
+    ["no number anywhere", [animalitos(null), withoutNumber()], '"numero_sorteo" no es un texto'],
+  ])("opens no Tigre reveal on %s, and reports it", async (_, games, failure) => {
+    vars.drawIds = ["16"];
+    vars.tigreDrawNumber = "411";
+    serveDay([], [...games, ...chance]);
+    const { root, placed } = fakeRoot();
+    await handOffToReveal(root);
+    await settle();
+    expect(placed).toEqual([]);
+    expect(vars.tigreDrawNumber).toBe("411");
+    expect(reported()).toEqual([
+      [
+        "erorr consulta api imagen sorteo tigre22",
+        `al consultar el api de resultados para ver las iamgenes del sorteo de tigrte salio error33: FormatError: ${failure}`,
+      ],
+    ]);
+  });
+});
+
 describe("the hand-off with incomplete data", () => {
   const PREFIX = "al consultar el api de resultados para ver las iamgenes del sorteo de tigrte salio error";
   const REVEAL_ERROR = "error mostar el resultado final de la animacion de tigre";
@@ -257,6 +318,20 @@ describe("the hand-off with incomplete data", () => {
       [[REVEAL_ERROR, 'ConversionChanceError: tripleA: "a" no es un dígito']],
     ],
     [
+      "a sign the tables do not know",
+      ["25"],
+      Array(3).fill(
+        payload({ results: [fullDay[0], chanceGame([["507", "123", "890", "OSO"]]), fullDay[2]] }),
+      ),
+      [[REVEAL_ERROR, 'ConversionChanceError: signo: "OSO" no es un signo']],
+    ],
+    [
+      "an empty sign",
+      ["25"],
+      Array(3).fill(payload({ results: [fullDay[0], chanceGame([["507", "123", "890", ""]]), fullDay[2]] })),
+      [[REVEAL_ERROR, 'ConversionChanceError: signo: "" no es un signo']],
+    ],
+    [
       "the animals request answering 500, reported by it alone",
       ["25"],
       [payload({ results: fullDay }), payload({ results: fullDay }), json({}, 500)],
@@ -312,6 +387,45 @@ describe("the hand-off with incomplete data", () => {
     expect(placed).toEqual(["TigreReveal"]);
     expect(vars.tigreImage).toBe("assets/tigre/4.png");
     expect(reported()).toEqual([[REVEAL_ERROR, "FormatError: el resultado de Chance respondió 500"]]);
+  });
+
+  it("opens the Tigre reveal alone for both draws when the sign is unknown, and reports it", async () => {
+    vars.drawIds = ["16", "25"];
+    vars.isTigreAfterChance = true;
+    const before = storePreviousDraw();
+    const day = [fullDay[0], chanceGame([["507", "123", "890", "ZZZ"]]), fullDay[2]];
+    serveHandoff(payload({ results: day }), payload({ results: day }), payload({ results: day }));
+    const { root, placed } = fakeRoot();
+    await handOffToReveal(root);
+    await settle();
+    expect(placed).toEqual(["TigreReveal"]);
+    expect(vars.isTigreAfterChance).toBe(false);
+    expect(vars.receivedChanceResult).toBe(before);
+    expect(reported()).toEqual([[REVEAL_ERROR, 'ConversionChanceError: signo: "ZZZ" no es un signo']]);
+  });
+
+  it("hands the reveal this draw's Chance result converted, and keeps it while a later draw's is incomplete", async () => {
+    vars.drawIds = ["16", "25"];
+    serveHandoff(payload({ results: fullDay }), payload({ results: fullDay }), payload({ results: fullDay }));
+    await handOffToReveal(fakeRoot().root);
+    await settle();
+    const handed = vars.handedChanceTargets;
+    expect(handed).toMatchObject({
+      tripleA1: 5,
+      tripleA2: 0,
+      tripleA3: 7,
+      tripleAstral3: 0,
+      signImage: "assets/chance/sginos/LEO.png",
+      animalAIndex: 13,
+      animalBIndex: 1,
+    });
+
+    serveHandoff(payload({ results: fullDay }), json({}, 500), payload({ results: fullDay }));
+    const { root, placed } = fakeRoot();
+    await handOffToReveal(root);
+    await settle();
+    expect(placed).toEqual(["TigreReveal"]);
+    expect(vars.handedChanceTargets).toBe(handed);
   });
 
   it("reports a failed replacement and makes it once more", async () => {

@@ -6,7 +6,11 @@ import {
   RESULTS_VERSION_HANDOFF,
 } from "@board/protocol";
 import { report } from "../device/auditReporter.ts";
-import { parseChanceResult, ReceivedChanceResult } from "../device/chanceResult.ts";
+import {
+  type ChanceRollerTargets,
+  ReceivedChanceResult,
+  toChanceRollerTargets,
+} from "../device/chanceResult.ts";
 import { readCredentials } from "../device/credentials.ts";
 import { readChanceSchedule, storeChanceSchedule } from "../device/shellStore.ts";
 import { vars } from "../device/vars.ts";
@@ -15,10 +19,10 @@ import { errorMessage, errorText, FormatError, TimeoutError } from "../net/error
 import { matchFailure } from "../net/failures.ts";
 import type { Credentials } from "../net/http.ts";
 import { arrayField, decodeObject, isObject, type JsonObject, textField, textForm } from "../net/json.ts";
-import type { NavigatorKey, Screen } from "../platform/Navigator.tsx";
+import type { NavigatorKey } from "../platform/Navigator.tsx";
 import { periodic } from "../platform/timers.ts";
 import { chanceSchedules } from "./chanceSchedule.ts";
-import { decideHandoff, type Handoff, type TigreResultState } from "./handoff.ts";
+import { decideHandoff, type Reveal, type TigreResultState } from "./handoff.ts";
 import { screens } from "./screenTable.ts";
 
 // The draw watch: every 80 s the schedule of "CHANCE EN LÍNEA" is compared with the stored
@@ -157,6 +161,19 @@ export interface TigreResult {
   drawNumber: string;
 }
 
+/**
+ * The number shown for the Tigre draw: the Tigre game's own "numero_sorteo" where it carries one,
+ * else the first type-1 game's. Games count their draws apart, so the first game's number is
+ * another game's draw. A number that is there but not a text is unusable, as the first game's is.
+ */
+export function tigreDrawNumber(games: readonly JsonObject[], tigre: JsonObject | null): string {
+  const own = tigre?.numero_sorteo;
+  if (tigre && own !== undefined && own !== null && own !== "") return textField(tigre, "numero_sorteo");
+  const first = games[0];
+  if (!first) throw new FormatError("no hay juegos de tipo 1");
+  return textField(first, "numero_sorteo");
+}
+
 /** The Tigre result of the draw, from the games of type "1". */
 export async function fetchTigreResult(): Promise<Fetched<TigreResult>> {
   const cred = await readCredentialsOrReport();
@@ -165,13 +182,16 @@ export async function fetchTigreResult(): Promise<Fetched<TigreResult>> {
     const answer = await getResults(cred, RESULTS_VERSION_HANDOFF);
     if (answer.status !== 200) return unreportedFailure(`el resultado del Tigre respondió ${answer.status}`);
     const games = gamesOfType(decodeObject(answer.body), "1");
+    // A later game "16" replaces an earlier one: the digit and the number come from the same.
+    let tigre: JsonObject | null = null;
     let digit: string | null = null;
     for (const game of games) {
-      if (game.id === GAME_ID_TIGRE) digit = parseTigreDigit(lastRow(game));
+      if (game.id === GAME_ID_TIGRE) {
+        digit = parseTigreDigit(lastRow(game));
+        tigre = game;
+      }
     }
-    const first = games[0];
-    if (!first) throw new FormatError("no hay juegos de tipo 1");
-    const drawNumber = textField(first, "numero_sorteo");
+    const drawNumber = tigreDrawNumber(games, tigre);
     if (digit === null) return unreportedFailure(`no hay un juego "${GAME_ID_TIGRE}"`);
     return { value: { digit: digit, drawNumber: drawNumber } };
   } catch (e) {
@@ -257,19 +277,27 @@ export function buildReceivedChanceResult(
 
 const REVEAL_ERROR = "error mostar el resultado final de la animacion de tigre";
 
-/** The Chance result of the draw, when its values and animals are there and the reveal can show them. */
+/** A draw's Chance result as received, and converted into the targets the reveal stops on. */
+interface HandedChanceResult {
+  received: ReceivedChanceResult;
+  targets: ChanceRollerTargets;
+}
+
+/**
+ * The Chance result of the draw, when its values and animals are there and the reveal can show
+ * them. It is converted here, once a draw, and the reveal is handed the targets.
+ */
 function checkChanceResult(
   values: Fetched<string[]>,
   animals: Fetched<unknown[]>,
-): Fetched<ReceivedChanceResult> {
+): Fetched<HandedChanceResult> {
   if ("failure" in values) return values;
   if ("failure" in animals) return animals;
   if (values.value.length < 4) return unreportedFailure(`Chance trae ${values.value.length} valores de 4`);
   if (animals.value.length < 2) return unreportedFailure(`Chance trae ${animals.value.length} animales de 2`);
   try {
-    const result = buildReceivedChanceResult(values.value, animals.value);
-    parseChanceResult(result);
-    return { value: result };
+    const received = buildReceivedChanceResult(values.value, animals.value);
+    return { value: { received, targets: toChanceRollerTargets(received) } };
   } catch (e) {
     report(REVEAL_ERROR, errorText(e));
     return reportedFailure(e);
@@ -297,24 +325,28 @@ function reportFailure(fetched: Fetched<unknown>): void {
  * every value it shows from these answers; otherwise the board stays and the failure is reported.
  */
 export async function handOffToReveal(root: RootHandle): Promise<void> {
-  let handoff: Handoff;
+  let reveal: Reveal;
   try {
     const tigre = checkTigreResult(await fetchTigreResult());
     const values = await fetchChanceValues();
     const animals = await fetchChanceAnimals();
     const chance = checkChanceResult(values, animals);
     const tigreState = classifyTigreResult(tigre);
-    handoff = decideHandoff(vars.drawIds, tigreState, "value" in chance);
+    const handoff = decideHandoff(vars.drawIds, tigreState, "value" in chance);
     if (handoff.missingReveals.includes("chance")) reportFailure(chance);
     if (handoff.missingReveals.includes("tigre")) reportFailure(tigre);
     if (handoff.reveal === null || !root.mounted) return;
+    reveal = handoff.reveal;
     root.applyAndRedraw(() => {
       if ("value" in tigre && tigreState === "listo") {
         vars.tigreDrawNumber = tigre.value.drawNumber;
         vars.tigreImage = `assets/tigre/${tigre.value.digit}.png`;
         vars.tigreSound = `videos/${tigre.value.digit}.mp3`;
       }
-      if ("value" in chance) vars.receivedChanceResult = chance.value;
+      if ("value" in chance) {
+        vars.receivedChanceResult = chance.value.received;
+        vars.handedChanceTargets = chance.value.targets;
+      }
       vars.isTigreAfterChance = handoff.isTigreAfterChance;
     });
   } catch (e) {
@@ -322,28 +354,25 @@ export async function handOffToReveal(root: RootHandle): Promise<void> {
     return;
   }
   try {
-    if (handoff.reveal === "ChanceReveal") openChanceReveal(root);
-    else openTigreReveal(root);
+    openReveal(root, reveal);
   } catch (e) {
     report("error mostar el resultado final de la animacion de tigre222", errorText(e));
   }
 }
 
-function replaceWithRetry(root: RootHandle, build: () => Screen, action: string): void {
+const NAVIGATION_ERROR: Record<Reveal, string> = {
+  TigreReveal: "error navegarTigre",
+  ChanceReveal: "error navegarLotto",
+};
+
+/** Replaces the screen on view with the reveal; a failed replacement is reported and made once more. */
+function openReveal(root: RootHandle, reveal: Reveal): void {
   const nav = root.navigatorKey.current;
   if (!nav) return;
   try {
-    nav.replace(build());
+    nav.replace(screens()[reveal]());
   } catch (e) {
-    report(action, errorText(e));
-    nav.replace(build());
+    report(NAVIGATION_ERROR[reveal], errorText(e));
+    nav.replace(screens()[reveal]());
   }
-}
-
-export function openTigreReveal(root: RootHandle): void {
-  replaceWithRetry(root, () => screens().TigreReveal(), "error navegarTigre");
-}
-
-export function openChanceReveal(root: RootHandle): void {
-  replaceWithRetry(root, () => screens().ChanceReveal(), "error navegarLotto");
 }

@@ -1,19 +1,5 @@
+import { CHANCE_SIGNS } from "@board/protocol";
 import type { Animal, Game } from "../repositories/games.ts";
-
-export const SIGNS = [
-  "ACU",
-  "ARI",
-  "CAN",
-  "CAP",
-  "ESC",
-  "GEM",
-  "LEO",
-  "LIB",
-  "PIS",
-  "SAG",
-  "TAU",
-  "VIR",
-] as const;
 
 export type Random = () => number;
 
@@ -55,16 +41,16 @@ export function drawValues(game: Game, animals: readonly Animal[], random: Rando
       return [`${a.number}\n${a.name}`, `${b.number}\n${b.name}`];
     }
     case "chance":
-      return [triple(random), triple(random), triple(random), pick(SIGNS, random)];
+      return [triple(random), triple(random), triple(random), pick(CHANCE_SIGNS, random)];
     case "chance_en_linea":
-      return [triple(random), pick(SIGNS, random)];
+      return [triple(random), pick(CHANCE_SIGNS, random)];
     case "chance_con_animalitos":
-      return [`A\n${triple(random)}`, `B\n${triple(random)}`, `SIGNO\n${pick(SIGNS, random)}`];
+      return [`A\n${triple(random)}`, `B\n${triple(random)}`, `SIGNO\n${pick(CHANCE_SIGNS, random)}`];
     case "triples": {
       // One value per column after the time; a last column named "Signo" holds a sign code.
       const count = game.columnas.length - 1;
       const values = Array.from({ length: count }, () => triple(random));
-      if (game.columnas.at(-1) === "Signo") values[count - 1] = pick(SIGNS, random);
+      if (game.columnas.at(-1) === "Signo") values[count - 1] = pick(CHANCE_SIGNS, random);
       return values;
     }
   }

@@ -1,4 +1,5 @@
 import { credentialQuery, PATHS } from "@board/protocol";
+import { retryFailedImages } from "../../platform/imageRetry.ts";
 import { type Credentials, type HttpAnswer, send, TIMEOUT_MS } from "../http.ts";
 
 let lastResultsTime: number | null = null;
@@ -16,7 +17,10 @@ function carriesResults(body: string): boolean {
   }
 }
 
-/** GET the results payload; the version differs by caller, and some callers send none. */
+/**
+ * GET the results payload; the version differs by caller, and some callers send none. An answer
+ * with a results list also has the pictures that failed tried again: the server is back.
+ */
 export function getResults(
   c: Credentials,
   version: string | undefined,
@@ -30,7 +34,9 @@ export function getResults(
   });
   answer.then(
     (a) => {
-      if (a.status === 200 && carriesResults(a.body)) lastResultsTime = Date.now();
+      if (a.status !== 200 || !carriesResults(a.body)) return;
+      lastResultsTime = Date.now();
+      retryFailedImages();
     },
     () => {},
   );

@@ -1,13 +1,18 @@
-import { type ReactNode, useEffect, useReducer, useState } from "react";
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { report } from "../../device/auditReporter.ts";
-import { dropBlankAddresses, preferStoredAdverts } from "../../device/fullScreenAdverts.ts";
+import {
+  dropBlankAddresses,
+  fullScreenAdvertsChanged,
+  preferStoredAdverts,
+  subscribeFullScreenAdverts,
+} from "../../device/fullScreenAdverts.ts";
 import { KEYS, settings } from "../../device/settings.ts";
 import { vars } from "../../device/vars.ts";
 import { errorText } from "../../net/errors.ts";
 import { useMounted, useTimerOwner } from "../../platform/mounted.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
+import { parsePeriodMs } from "../../platform/timers.ts";
 import { Spinner } from "../../platform/WaitingPage.tsx";
-import { periodSeconds } from "../double-view/viewPages.ts";
 import { readFullScreenAdverts } from "../sign-in/signInStore.ts";
 import { wrapAdvertIndex } from "./advertIndex.ts";
 import "./AdvertisingScreen.css";
@@ -44,24 +49,40 @@ function prepareAdvertPages(isOnScreen: boolean): void {
   }
 }
 
-/** Full-screen advertising: each creation shows the next image of the list. */
-export function AdvertisingScreen(): ReactNode {
+/** A change of the list prepares the pages again before the drawing reads them. */
+function subscribeAdvertPages(listener: () => void): () => void {
+  return subscribeFullScreenAdverts(() => {
+    prepareAdvertPages(true);
+    listener();
+  });
+}
+
+/** The address on screen, as the process-wide pages stand. */
+function shownAdvert(): string | undefined {
+  return vars.advertPages[vars.fullScreenAdvertIndex];
+}
+
+/**
+ * Full-screen advertising: each creation shows the next image of the list. A double view that
+ * only passes over its advertising page on the way to another creates it `passedOver`: it shows
+ * the image of the last turn and uses up no image, so that every image gets a turn on view.
+ */
+export function AdvertisingScreen({ passedOver = false }: { passedOver?: boolean } = {}): ReactNode {
   const mounted = useMounted();
   const timers = useTimerOwner();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   // Creation runs before the first drawing, so that drawing already shows the next image.
   useState(() => {
-    vars.fullScreenAdvertIndex += 1;
+    if (!passedOver) vars.fullScreenAdvertIndex += 1;
   });
 
   useEffect(() => {
     try {
-      const seconds = periodSeconds(vars.advertisingPeriod);
-      timers.every(seconds * 1000, () => {
+      timers.every(parsePeriodMs(vars.advertisingPeriod), () => {
         if (!mounted()) return;
         vars.doubleViewPhase = 2;
-        redraw();
+        // The reload below changes the list unannounced: every period draws it again.
+        fullScreenAdvertsChanged();
       });
     } catch (e) {
       report("error en timer de publicidad grande", errorText(e));
@@ -79,7 +100,9 @@ export function AdvertisingScreen(): ReactNode {
   }, [timers, mounted]);
 
   prepareAdvertPages(true);
-  const shown = vars.advertPages[vars.fullScreenAdvertIndex];
+  // The list in memory changes under the screen (the sign-in's loader, the reload above): each
+  // drawing prepares the pages from it, and a change of the address on screen draws again.
+  const shown = useSyncExternalStore(subscribeAdvertPages, shownAdvert, shownAdvert);
   return (
     <div className="publicidad" data-testid="publicidad">
       {shown !== undefined ? (

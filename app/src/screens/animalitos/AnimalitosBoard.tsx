@@ -1,84 +1,45 @@
 import "@fontsource/nunito/400.css";
 import "@fontsource/nunito/700.css";
-import { RESULTS_VERSION_BOARDS } from "@board/protocol";
-import type { TZDate } from "@date-fns/tz";
-import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
-import { readAccessKey, readUserId } from "../../device/accountStore.ts";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { report } from "../../device/auditReporter.ts";
-import { KEYS, settings } from "../../device/settings.ts";
+import { readCredentials } from "../../device/credentials.ts";
 import { vars } from "../../device/vars.ts";
 import { config } from "../../net/config.ts";
-import { getResults } from "../../net/endpoints/getResults.ts";
 import { errorText } from "../../net/errors.ts";
 import { matchFailure } from "../../net/failures.ts";
-import { arrayField, boolField, decodeObject, type JsonObject } from "../../net/json.ts";
-import { debugLog } from "../../platform/debug.ts";
+import type { Credentials } from "../../net/http.ts";
 import { useMounted, useTimerOwner } from "../../platform/mounted.ts";
 import { useNavigator } from "../../platform/Navigator.tsx";
 import { Curves, PageController, PageView, useMoveHold } from "../../platform/PageView.tsx";
 import { nowInCaracas } from "../../platform/time.ts";
-import type { TimerHandle } from "../../platform/timers.ts";
+import { parsePeriodMs, type TimerHandle } from "../../platform/timers.ts";
 import { AdvertisingStrip } from "../common/AdvertisingStrip.tsx";
 import { BACKGROUND_IMAGE, BoardHeader } from "../common/BoardHeader.tsx";
-import { useShowNoConnectionDialog } from "../common/NoConnectionDialog.tsx";
-import { requestSignOut, signOut } from "../common/signOut.ts";
-import { showCredentialsDialog } from "../sign-in/CredentialsDialog.tsx";
-import { buildCards, type CardData, filterAnimalitosGames, gamesKey } from "./buildCards.ts";
-import { AnimalitosCard } from "./cards.tsx";
 import {
-  doubleViewPhaseAfterStrip,
-  nextAdvertIndex,
-  nextPageStep,
-  resultsPeriodMs,
-  STRIP_CARDS_IN_VIEW,
-} from "./paging.ts";
+  loadStoredResultsPeriod,
+  scheduleCredentialsDialog,
+  startStripAdvertTimer,
+} from "../common/boardStart.ts";
+import { drawsBoard } from "../common/boardState.ts";
+import { useShowNoConnectionDialog } from "../common/NoConnectionDialog.tsx";
+import { nextPageStep, PAGE_MOVE_MS } from "../common/paging.ts";
+import { fetchBoardAnswer, reportUnusableAnswer } from "../common/resultsAnswer.ts";
+import { requestSignOut, signOut } from "../common/signOut.ts";
+import { useBoardState } from "../common/useBoardState.ts";
+import {
+  type AnimalitosBoardEvent,
+  type AnimalitosBoardState,
+  initialAnimalitosBoardState,
+  needsCardBuild,
+  reduceAnimalitosBoard,
+} from "./boardState.ts";
+import { buildCards } from "./buildCards.ts";
+import { AnimalitosCard } from "./cards.tsx";
+import { doubleViewPhaseAfterStrip, STRIP_CARDS_IN_VIEW } from "./paging.ts";
 import "./AnimalitosBoard.css";
 
-export const STRIP_ADVERT_PERIOD_MS = 50_000;
-export const PAGE_MOVE_MS = 5_000;
-export const CREDENTIALS_DIALOG_DELAY_MS = 2_000;
-
-/** The board's fields; the component draws from them and redraws after changing them. */
-interface AnimalitosBoardState {
-  advertIndex: number;
-  hasTicked: 0 | 1;
-  refreshTimer: TimerHandle | null;
-  advertTimer: TimerHandle | null;
-  currentPage: number;
-  stripCards: CardData[];
-  columnCards: CardData[];
-  shownStripCards: CardData[];
-  animalitosGames: JsonObject[];
-  stripOffsetDivisor: number;
-  results: unknown[];
-  stripAdverts: unknown[];
-  lastTickTime: TZDate | null;
-  /** The animalitos games the cards were last built from. */
-  builtGamesKey: string | null;
-}
-
-function initialBoardState(): AnimalitosBoardState {
-  return {
-    advertIndex: 0,
-    hasTicked: 0,
-    refreshTimer: null,
-    advertTimer: null,
-    currentPage: 0,
-    stripCards: [],
-    columnCards: [],
-    shownStripCards: [],
-    animalitosGames: [],
-    stripOffsetDivisor: 5,
-    results: [],
-    stripAdverts: [],
-    lastTickTime: null,
-    builtGamesKey: null,
-  };
-}
-
-export function getCurrentTimeInCaracas(): TZDate {
-  return nowInCaracas();
-}
+const RESULTS_ERROR_ACTION = "error en api de resultados animalitos";
+const RESULTS_ERROR_DETAIL = "el error en api de resultados animalitos es el siguiente: ";
 
 /** The animalitos board: results cards, a paged strip of further cards and the advertising strip. */
 export function AnimalitosBoard(): ReactNode {
@@ -87,8 +48,11 @@ export function AnimalitosBoard(): ReactNode {
   const timers = useTimerOwner();
   const showNoConnectionDialog = useShowNoConnectionDialog(nav);
   const hold = useMoveHold();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(initialBoardState);
+  const [state, board] = useBoardState<AnimalitosBoardState, AnimalitosBoardEvent>(
+    reduceAnimalitosBoard,
+    drawsBoard,
+    initialAnimalitosBoardState,
+  );
   // The strip runs a quarter of the screen past its right edge: it pages until its last card is
   // wholly on screen, not until that card reaches the strip's own end.
   const [pageController] = useState(
@@ -100,81 +64,48 @@ export function AnimalitosBoard(): ReactNode {
         pagesAtEnd: STRIP_CARDS_IN_VIEW,
       }),
   );
-
-  // The latest closures, for timers and answers that outlive one drawing.
-  const latestHandlers = useRef({
-    fetchData,
-    onRefreshTick: onRefreshTick,
-    rebuildCards: rebuildCards,
-    showNextStripAdvert: showNextStripAdvert,
+  // What a session's end cancels.
+  const running = useRef<{ refresh: TimerHandle | null; advert: TimerHandle | null }>({
+    refresh: null,
+    advert: null,
   });
-  latestHandlers.current = {
-    fetchData,
-    onRefreshTick: onRefreshTick,
-    rebuildCards: rebuildCards,
-    showNextStripAdvert: showNextStripAdvert,
-  };
+  const runningTimers = () => [running.current.refresh, running.current.advert];
 
   function rebuildCards(): void {
-    const built = buildCards(state.results, config().serverBase, state);
-    state.columnCards = built.columnCards;
-    state.stripCards = built.stripCards;
-    state.stripOffsetDivisor = built.stripOffsetDivisor;
-    // The cards added before a failure stay on the strip.
-    state.shownStripCards = state.stripCards;
-    state.builtGamesKey = gamesKey(state.animalitosGames);
-    if (built.failure !== null) {
+    const current = board.get();
+    const build = buildCards(current.results, config().serverBase, current);
+    board.dispatch({ type: "cardsBuilt", build });
+    if (build.failure !== null) {
       showNoConnectionDialog();
       report(
         "error en creacion de widget para animalitos",
-        `error actualizando widget para animalitos : ${errorText(built.failure)}`,
+        `error actualizando widget para animalitos : ${errorText(build.failure)}`,
       );
     }
-    redraw();
   }
 
-  async function fetchData(): Promise<void> {
-    let id: string;
-    let key: string;
+  async function fetchResults(): Promise<void> {
+    let credentials: Credentials;
     try {
-      id = await readUserId();
-      if (id === "") id = vars.sessionUserId;
-      key = await readAccessKey();
-      if (key === "") key = vars.sessionAccessKey;
+      credentials = await readCredentials();
     } catch (e) {
-      report(
-        "error en api de resultados animalitos",
-        `el error en api de resultados animalitos es el siguiente: ${errorText(e)}`,
-      );
+      report(RESULTS_ERROR_ACTION, `${RESULTS_ERROR_DETAIL}${errorText(e)}`);
       return;
     }
     try {
-      const answer = await getResults({ id, key }, RESULTS_VERSION_BOARDS);
-      if (answer.status !== 200) {
-        report(
-          "error en api de resultados animalitos",
-          `el error en api de resultados animalitos es el siguiente: responseMal ${answer.body}`,
-        );
-        return;
+      const answer = await fetchBoardAnswer(credentials);
+      switch (answer.kind) {
+        case "sessionOver":
+          await signOut(nav, runningTimers());
+          return;
+        case "results":
+          if (!mounted()) return;
+          board.dispatch({ type: "answered", results: answer.results, stripAdverts: answer.stripAdverts });
+          if (needsCardBuild(board.get())) rebuildCards();
+          return;
+        default:
+          reportUnusableAnswer(answer, RESULTS_ERROR_ACTION, RESULTS_ERROR_DETAIL);
       }
-      const json = decodeObject(answer.body);
-      if (json.results == null || json.publicidad == null) {
-        report("error en api de resultados animalitos", "El JSON no contiene las claves esperadas.");
-        return;
-      }
-      if (!boolField(json, "activa_session")) {
-        await signOut(nav, [state.refreshTimer, state.advertTimer]);
-        return;
-      }
-      const results = arrayField(json, "results");
-      const stripAdverts = arrayField(json, "publicidad");
-      if (!mounted()) return;
-      state.results = results;
-      state.stripAdverts = stripAdverts;
-      state.animalitosGames = filterAnimalitosGames(results);
-      // Until the first refresh tick every drawing builds the cards; after it, only new games do.
-      if (state.hasTicked === 0 || gamesKey(state.animalitosGames) !== state.builtGamesKey) rebuildCards();
-      else redraw();
     } catch (e) {
       matchFailure(e, {
         timeout: () => report("Timeout", "La solicitud tardó demasiado en responder23"),
@@ -185,91 +116,70 @@ export function AnimalitosBoard(): ReactNode {
   }
 
   function onRefreshTick(): void {
-    void fetchData();
-    if (state.hasTicked === 0) {
-      state.hasTicked = 1;
+    void fetchResults();
+    if (!board.get().hasTicked) {
+      board.dispatch({ type: "firstTicked" });
       rebuildCards();
     }
-    state.lastTickTime = getCurrentTimeInCaracas();
+    const hour = nowInCaracas().getHours();
     // The strip's cards drive the paging: a long game makes several of them.
-    const step = nextPageStep(state.currentPage, pageController.page, state.shownStripCards.length);
-    state.currentPage = step.page;
+    const { sentPage, stripCards } = board.get();
+    const step = nextPageStep(sentPage, pageController.page, stripCards.length, STRIP_CARDS_IN_VIEW);
+    board.dispatch({ type: "paged", step });
     if (step.hasWrapped) {
       if (mounted()) {
         vars.doubleViewPhase = doubleViewPhaseAfterStrip({
           doubleViewPhase: vars.doubleViewPhase,
           hasFullScreenAdverts: vars.fullScreenAdverts.length > 0,
           isScreenPlacedByShell: vars.isScreenPlacedByShell,
-          hour: state.lastTickTime.getHours(),
+          hour,
         });
-        redraw();
       }
       return;
     }
-    void pageController.animateToPage(state.currentPage, PAGE_MOVE_MS, Curves.easeInOut);
-  }
-
-  function showNextStripAdvert(): void {
-    if (!mounted()) return;
-    state.advertIndex = nextAdvertIndex(state.advertIndex, state.stripAdverts.length);
-    redraw();
+    void pageController.animateToPage(step.page, PAGE_MOVE_MS, Curves.easeInOut);
   }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, on creation of the board
   useEffect(() => {
-    if (vars.isCredentialsDialogPending) {
-      vars.isCredentialsDialogPending = false;
-      timers.after(CREDENTIALS_DIALOG_DELAY_MS, () => {
-        if (!mounted()) return;
-        try {
-          showCredentialsDialog(nav);
-        } catch (e) {
-          debugLog(`diálogo de credenciales no mostrado: ${e instanceof Error ? e.name : "error"}`);
-        }
-      });
-    }
-    // startTimer: the period is the one held now; a period read below counts for later boards.
+    scheduleCredentialsDialog(nav, timers);
+    // The period is the one held now; a period read below counts for later boards.
     try {
-      state.refreshTimer = timers.every(resultsPeriodMs(vars.resultsPeriod), () =>
-        latestHandlers.current.onRefreshTick(),
-      );
+      running.current.refresh = timers.every(parsePeriodMs(vars.resultsPeriod), onRefreshTick);
     } catch (e) {
       report(
         "error timer de aniamlitos",
         `el error en timer animalito para actualizar resultados: ${errorText(e)}`,
       );
     }
-    latestHandlers.current.rebuildCards();
+    rebuildCards();
     // A view moving this board in shows it with its cards: the move waits for the answer.
-    hold(latestHandlers.current.fetchData());
-    // tiempPublicidad
-    try {
-      state.advertTimer = timers.every(STRIP_ADVERT_PERIOD_MS, () =>
-        latestHandlers.current.showNextStripAdvert(),
-      );
-    } catch (e) {
-      report("error en timer de publicidad animalitos", errorText(e));
-    }
+    hold(fetchResults());
+    running.current.advert = startStripAdvertTimer(
+      timers,
+      board,
+      mounted,
+      "error en timer de publicidad animalitos",
+    );
     void loadStoredResultsPeriod();
     return () => {
-      state.refreshTimer?.cancel();
-      state.advertTimer?.cancel();
+      running.current.refresh?.cancel();
+      running.current.advert?.cancel();
       pageController.dispose();
     };
   }, []);
 
-  const onSignOut = () =>
-    void requestSignOut(nav, () => [state.refreshTimer, state.advertTimer], "error salir sesion animalitos");
+  const onSignOut = () => void requestSignOut(nav, runningTimers, "error salir sesion animalitos");
 
   const columnCard = state.columnCards[0];
-  const shownCards = state.shownStripCards;
+  const stripCards = state.stripCards;
   return (
     <div
       className="animalitos"
       style={{ backgroundImage: `url("${BACKGROUND_IMAGE}")` }}
       data-testid="animalitos"
     >
-      <BoardHeader onSignOut={onSignOut} />
+      <BoardHeader look="animalitos" onSignOut={onSignOut} />
       <div className="animalitos-cuerpo">
         <div className="animalitos-columna" data-testid="animalitos-columna">
           {columnCard && <AnimalitosCard card={columnCard} />}
@@ -282,15 +192,12 @@ export function AnimalitosBoard(): ReactNode {
           <PageView
             className="animalitos-paginas"
             controller={pageController}
-            itemCount={shownCards.length}
+            itemCount={stripCards.length}
             itemBuilder={(i) => {
-              const t = shownCards[i];
-              return t ? <AnimalitosCard card={t} /> : null;
+              const card = stripCards[i];
+              return card ? <AnimalitosCard card={card} /> : null;
             }}
-            onPageChanged={(page) => {
-              state.currentPage = page;
-              redraw();
-            }}
+            onPageChanged={(page) => board.dispatch({ type: "pageShown", page })}
           />
         </div>
         <AdvertisingStrip
@@ -301,14 +208,4 @@ export function AnimalitosBoard(): ReactNode {
       </div>
     </div>
   );
-}
-
-/** The stored refresh period, for boards created from now on. */
-async function loadStoredResultsPeriod(): Promise<void> {
-  try {
-    const stored = await settings.getText(KEYS.resultsPeriod);
-    if (stored !== undefined) vars.resultsPeriod = stored;
-  } catch (e) {
-    debugLog(`teimpoResultados ilegible: ${e instanceof Error ? e.name : "error"}`);
-  }
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { chunksOf } from "../common/lists.ts";
 import {
   buildCards,
-  chunksOf,
+  CHUNK_SIZE,
   filterAnimalitosGames,
   joinLastTwoChunks,
   lastEight,
@@ -96,7 +97,7 @@ describe("cuts and chunks", () => {
     [17, [8, 8, 1]],
     [0, []],
   ])("%d rows make chunks of %j", (n, sizes) => {
-    expect(chunksOf(oneTo(n)).map((t) => t.length)).toEqual(sizes);
+    expect(chunksOf(oneTo(n), CHUNK_SIZE).map((t) => t.length)).toEqual(sizes);
   });
 });
 

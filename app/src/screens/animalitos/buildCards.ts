@@ -1,5 +1,6 @@
 import { FormatError } from "../../net/errors.ts";
 import { isObject, type JsonObject, textForm } from "../../net/json.ts";
+import { chunksOf, requireList } from "../common/lists.ts";
 
 // Turning the results into the board's cards, apart from drawing: the row of each entry, the
 // first game's last-8 cut, the chunks of 8 of the other games, and the whole card build.
@@ -46,11 +47,6 @@ function requireText(value: unknown, label: string): string {
   return value;
 }
 
-function requireList(value: unknown, label: string): unknown[] {
-  if (!Array.isArray(value)) throw new FormatError(`${label} no es una lista`);
-  return value;
-}
-
 /** The row of one entry of "resultados" and its picture address. */
 export function parseEntryRow(
   entry: unknown,
@@ -61,8 +57,8 @@ export function parseEntryRow(
   const elements = requireList(entry, "la entrada de resultados");
   if (elements.length === 3) {
     const pairs = elements.map((e): Pair => {
-      const chunksOf = requireText(e, "el elemento de la entrada").split("\n");
-      return chunksOf.length === 2 ? [chunksOf[0] ?? "", chunksOf[1] ?? ""] : [chunksOf[0] ?? "", ""];
+      const lines = requireText(e, "el elemento de la entrada").split("\n");
+      return lines.length === 2 ? [lines[0] ?? "", lines[1] ?? ""] : [lines[0] ?? "", ""];
     });
     return { row: pairs as unknown as readonly [Pair, Pair, Pair], hasRowImages: "" };
   }
@@ -77,16 +73,9 @@ export function parseEntryRow(
   return { row: [digits, animalName], hasRowImages: `${base}/assets/${textForm(id)}/${digits}.png` };
 }
 
-/** Consecutive chunks of `tamano`; the last may be shorter. */
-export function chunksOf<T>(values: readonly T[], size: number = CHUNK_SIZE): T[][] {
-  const result: T[][] = [];
-  for (let i = 0; i < values.length; i += size) result.push(values.slice(i, i + size));
-  return result;
-}
-
 /**
  * The first chunk without as many leading elements as the second chunk has, then the whole
- * second chunk: for a full chunk and a last one, the last `TROZO` elements of the two.
+ * second chunk: for a full chunk and a last one, the last `CHUNK_SIZE` elements of the two.
  */
 export function joinLastTwoChunks<T>(chunks: readonly (readonly T[])[]): T[] {
   const [firstChunk, secondChunk] = chunks;
@@ -96,10 +85,10 @@ export function joinLastTwoChunks<T>(chunks: readonly (readonly T[])[]): T[] {
   return [...firstChunk.slice(secondChunk.length), ...secondChunk];
 }
 
-/** The last `TROZO` elements, cut by chunks: the last two chunks joined. */
+/** The last `CHUNK_SIZE` elements, cut by chunks: the last two chunks joined. */
 export function lastEight<T>(values: readonly T[]): T[] {
   if (values.length <= CHUNK_SIZE) return [...values];
-  const chunks = chunksOf(values);
+  const chunks = chunksOf(values, CHUNK_SIZE);
   return joinLastTwoChunks(chunks.slice(-2));
 }
 
@@ -107,7 +96,7 @@ export function lastEight<T>(values: readonly T[]): T[] {
  * The card build: the first animalitos game becomes the left column's card (its last 8 rows),
  * every other one strip cards of at most 8 rows. A failure stops the build; the cards added
  * before it stay. The left column shows what these results hold: no card of an earlier build
- * stays in it. `divisorMargen` keeps what it held unless the first game was handled.
+ * stays in it. `stripOffsetDivisor` keeps what it held unless the first game was handled.
  */
 export function buildCards(
   results: readonly unknown[],
@@ -147,9 +136,9 @@ export function buildCards(
       });
       if (gamesHandled > 0) {
         if (rows.length >= CHUNK_SIZE) {
-          const h = chunksOf(schedule);
-          const i = chunksOf(rowImages);
-          chunksOf(rows).forEach((f, j) => {
+          const h = chunksOf(schedule, CHUNK_SIZE);
+          const i = chunksOf(rowImages, CHUNK_SIZE);
+          chunksOf(rows, CHUNK_SIZE).forEach((f, j) => {
             built.stripCards.push(makeCard(h[j] ?? [], f, i[j] ?? []));
           });
         } else {

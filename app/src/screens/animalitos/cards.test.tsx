@@ -2,9 +2,10 @@ import { render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { vars } from "../../device/vars.ts";
 import { reported, settle } from "../../test/server.ts";
+import { cardColorToCss } from "../common/cardColor.ts";
 import type { CardData, Row } from "./buildCards.ts";
 import { drawCard } from "./cards.tsx";
-import { colorDeTarjeta, narrowCellText, wideCellText } from "./cellTexts.ts";
+import { narrowCellText, wideCellText } from "./cellTexts.ts";
 
 function makeCard(overrides: Partial<CardData> = {}): CardData {
   const rows: Row[] = [
@@ -42,11 +43,11 @@ describe("the card colour", () => {
     ["-1", "rgba(255, 255, 255, 1)"],
     ["0x1FF00FF00", "rgba(0, 255, 0, 1)"],
   ])("%s is %s", (text, css) => {
-    expect(colorDeTarjeta(text)).toBe(css);
+    expect(cardColorToCss(text)).toBe(css);
   });
 
   it.each(["blanco", "", "0x", "12.5", "ff000000"])("%j is not an integer", (text) => {
-    expect(() => colorDeTarjeta(text)).toThrow();
+    expect(() => cardColorToCss(text)).toThrow();
   });
 });
 

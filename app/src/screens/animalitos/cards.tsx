@@ -4,10 +4,10 @@ import { vars } from "../../device/vars.ts";
 import { errorText } from "../../net/errors.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
 import { LoadingImage } from "../common/AdvertisingStrip.tsx";
+import { cardColorToCss } from "../common/cardColor.ts";
 import type { CardData, Row } from "./buildCards.ts";
 import {
   asCellText,
-  colorDeTarjeta,
   isChanceGame,
   narrowCellText,
   titleCells,
@@ -130,7 +130,7 @@ export function drawCard(t: CardData): ReactElement {
   return drawPiece(
     "error barBit ANIMALITOS",
     () => {
-      const background = colorDeTarjeta(vars.cardColor);
+      const background = cardColorToCss(vars.cardColor);
       // Rows are drawn as far as both the times and the results reach.
       const rowCount = Math.min(t.schedule.length, t.rows.length);
       return (

@@ -44,7 +44,7 @@ export interface TitleCells {
   fourth: string | null;
 }
 
-/** The title cells: the first goes to `_parte`; "Núm" and "Nombre" unless Chance. */
+/** The title cells: the first goes to `firstTitleCell`; "Núm" and "Nombre" unless Chance. */
 export function titleCells(columns: unknown, gameName: string): TitleCells {
   const chance = isChanceGame(gameName);
   const titles = columns;
@@ -64,8 +64,6 @@ export function titleText(value: unknown): string {
   if (typeof value !== "string") throw new FormatError("el título no es un texto");
   return value;
 }
-
-export { cardColorToCss as colorDeTarjeta } from "../common/cardColor.ts";
 
 /** A cell that shows a value as sent: texts as they are, anything else in its text form. */
 export function asCellText(value: unknown): string {

@@ -1,16 +1,11 @@
 import { describe, expect, it } from "vitest";
-import {
-  advertAt,
-  doubleViewPhaseAfterStrip,
-  lastPage,
-  nextAdvertIndex,
-  nextPageStep,
-  resultsPeriodMs,
-} from "./paging.ts";
+import { parsePeriodMs } from "../../platform/timers.ts";
+import { lastPage, nextPageStep } from "../common/paging.ts";
+import { doubleViewPhaseAfterStrip, STRIP_CARDS_IN_VIEW } from "./paging.ts";
 
 /**
  * Runs refresh ticks as the board does, each move ending before the next tick: the pages the
- * strip is moved to, or "fase n" for a hand-over with the new faseDoble.
+ * strip is moved to, or "fase n" for a hand-over with the new doubleViewPhase.
  */
 function runTicks(
   cardCount: number,
@@ -22,7 +17,7 @@ function runTicks(
   let doubleViewPhase = 0;
   const seen: (number | string)[] = [];
   for (let i = 0; i < n; i++) {
-    const step = nextPageStep(sentPage, shownPage, cardCount);
+    const step = nextPageStep(sentPage, shownPage, cardCount, STRIP_CARDS_IN_VIEW);
     sentPage = step.page;
     if (step.hasWrapped) {
       doubleViewPhase = doubleViewPhaseAfterStrip({
@@ -69,7 +64,7 @@ describe("paging and the hand-over", () => {
     [3, 1],
     [9, 7],
   ])("with %d strip cards the last page is %d", (cardCount, last) => {
-    expect(lastPage(cardCount)).toBe(last);
+    expect(lastPage(cardCount, STRIP_CARDS_IN_VIEW)).toBe(last);
   });
 
   it.each([
@@ -78,7 +73,7 @@ describe("paging and the hand-over", () => {
     ["a swipe to page 2 pages on from there", 2, 2, 5, { page: 3, hasWrapped: false }],
     ["a strip a swipe left at page 1 after a hand-over goes back", 0, 1, 5, { page: 0, hasWrapped: false }],
   ])("%s", (_, sentPage, shownPage, cardCount, expected) => {
-    expect(nextPageStep(sentPage, shownPage, cardCount)).toEqual(expected);
+    expect(nextPageStep(sentPage, shownPage, cardCount, STRIP_CARDS_IN_VIEW)).toEqual(expected);
   });
 
   it.each([
@@ -98,32 +93,16 @@ describe("paging and the hand-over", () => {
   });
 });
 
-describe("the strip image", () => {
-  it.each([
-    [0, 0, 0],
-    [0, 3, 1],
-    [2, 3, 0],
-    [5, 2, 0],
-  ])("index %d with %d images goes to %d", (index, n, expected) => {
-    expect(nextAdvertIndex(index, n)).toBe(expected);
-  });
-
-  it("an index a shorter list left behind wraps into range", () => {
-    expect(advertAt(["a", "b"], 3)).toBe("b");
-    expect(advertAt([], 0)).toBeUndefined();
-  });
-});
-
 describe("the refresh period", () => {
   it.each([
     ["5", 5000],
     ["12", 12000],
     ["+7", 7000],
   ])("%s seconds", (text, ms) => {
-    expect(resultsPeriodMs(text)).toBe(ms);
+    expect(parsePeriodMs(text)).toBe(ms);
   });
 
   it.each(["cinco", "", "5.5", "0x10", " 5", "0", "-3", "2147484"])("%j gives no period", (text) => {
-    expect(() => resultsPeriodMs(text)).toThrow();
+    expect(() => parsePeriodMs(text)).toThrow();
   });
 });

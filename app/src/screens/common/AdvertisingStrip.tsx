@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
-import { advertAt } from "../animalitos/paging.ts";
+import { advertAt } from "./stripAdverts.ts";
 import "./AdvertisingStrip.css";
 
 // The advertising strip under the boards' cards.

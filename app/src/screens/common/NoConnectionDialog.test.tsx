@@ -14,7 +14,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-// Two boards on one screen, as in a double view: each with its own showInternetModal.
+// Two boards on one screen, as in a double view: each with its own showNoConnectionDialog.
 const shows: (() => void)[] = [];
 function Board({ nav }: { nav: ScreenNavigator }): ReactNode {
   shows.push(useShowNoConnectionDialog(nav));

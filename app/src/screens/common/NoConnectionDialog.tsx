@@ -42,7 +42,7 @@ function showOnce(controller: NavigatorController, show: () => DialogHandle): vo
   }
 }
 
-/** `showInternetModal` of a board: shows the dialog unless it already shows. */
+/** `showNoConnectionDialog` of a board: shows the dialog unless it already shows. */
 export function useShowNoConnectionDialog(nav: ScreenNavigator): () => void {
   return useCallback(() => showOnce(nav.controller, () => nav.showDialog(<NoConnectionDialog />)), [nav]);
 }

@@ -2,7 +2,7 @@ import { FormatError } from "../../net/errors.ts";
 
 const INTEGER_PATTERN = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
 
-/** `colorTarjeta` as a CSS colour: an integer, decimal or after "0x", whose low 32 bits are ARGB. */
+/** `cardColor` as a CSS colour: an integer, decimal or after "0x", whose low 32 bits are ARGB. */
 export function cardColorToCss(text: string): string {
   const m = INTEGER_PATTERN.exec(text);
   if (!m) throw new FormatError(`colorTarjeta no es un número entero: "${text}"`);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { colorDeTarjeta, logoUrl, rowCells, titleCells } from "./cardCells.ts";
+import { cardColorToCss } from "../common/cardColor.ts";
+import { logoUrl, rowCells, titleCells } from "./cardCells.ts";
 
 describe("the cells of a row", () => {
   it.each([
@@ -56,11 +57,11 @@ describe("the card colour", () => {
     ["-16777216", "rgba(0, 0, 0, 1)"],
     ["0x1ff0000ff", "rgba(0, 0, 255, 1)"],
   ])("%s is %s", (text, css) => {
-    expect(colorDeTarjeta(text)).toBe(css);
+    expect(cardColorToCss(text)).toBe(css);
   });
 
   it.each(["", "rojo", "0x", "12.5", "#ff0000", "0xGG"])("refuses %j", (text) => {
-    expect(() => colorDeTarjeta(text)).toThrow();
+    expect(() => cardColorToCss(text)).toThrow();
   });
 });
 

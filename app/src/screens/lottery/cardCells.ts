@@ -32,8 +32,6 @@ export function titleCells(titles: unknown): string[] {
   return cells as string[];
 }
 
-export { cardColorToCss as colorDeTarjeta } from "../common/cardColor.ts";
-
 /** The logo of a game, served by the results server. */
 export function logoUrl(id: unknown): string {
   return `${config().serverBase}/assets/${textForm(id)}/logo.png`;

@@ -4,14 +4,8 @@ import { vars } from "../../device/vars.ts";
 import { errorText } from "../../net/errors.ts";
 import { FittedText } from "../../platform/FittedText.tsx";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
-import {
-  colorDeTarjeta,
-  logoUrl,
-  requireGameName,
-  requireResultRows,
-  rowCells,
-  titleCells,
-} from "./cardCells.ts";
+import { cardColorToCss } from "../common/cardColor.ts";
+import { logoUrl, requireGameName, requireResultRows, rowCells, titleCells } from "./cardCells.ts";
 import "./cards.css";
 
 // The pages of the lottery board: one or two result cards each. The builders check what they
@@ -110,7 +104,7 @@ function makeCard(
 ): ReactElement {
   const cardProps: ResultCardProps = {
     variant: variant,
-    color: colorDeTarjeta(vars.cardColor),
+    color: cardColorToCss(vars.cardColor),
     name: requireGameName(name),
     rows: requireResultRows(rows),
     titleRow: titleRow(columns, ctx),

@@ -1,11 +1,7 @@
 import { describe, expect, it } from "vitest";
-import {
-  buildPages,
-  doubleViewPhaseAfterPages,
-  type LotteryPage,
-  nextPageStep,
-  pagingPeriodMs,
-} from "./paging.ts";
+import { parsePeriodMs } from "../../platform/timers.ts";
+import { nextPageStep } from "../common/paging.ts";
+import { buildPages, doubleViewPhaseAfterPages, type LotteryPage, PAGES_IN_VIEW } from "./paging.ts";
 
 /** A game with `filas` draws; its rows and times say which draw they are ("A3" is draw 3 of A). */
 function game(name: string, rowCount: number) {
@@ -196,7 +192,7 @@ describe("the paging step", () => {
     let sentPage = 0;
     let shownPage = 0;
     for (const _ of expected) {
-      const step = nextPageStep(sentPage, shownPage, pageCount);
+      const step = nextPageStep(sentPage, shownPage, pageCount, PAGES_IN_VIEW);
       sentPage = step.page;
       if (!step.hasWrapped) shownPage = step.page;
       seen.push(`${step.page}${step.hasWrapped ? "w" : ""}`);
@@ -205,7 +201,7 @@ describe("the paging step", () => {
   });
 
   it("wraps a page left beyond a list that became shorter", () => {
-    expect(nextPageStep(6, 2, 5)).toEqual({ page: 0, hasWrapped: true });
+    expect(nextPageStep(6, 2, 5, PAGES_IN_VIEW)).toEqual({ page: 0, hasWrapped: true });
   });
 
   it.each([
@@ -224,10 +220,10 @@ describe("the paging period", () => {
     ["30", 30_000],
     ["+7", 7000],
   ])("%s seconds is %i ms", (text, ms) => {
-    expect(pagingPeriodMs(text)).toBe(ms);
+    expect(parsePeriodMs(text)).toBe(ms);
   });
 
   it.each(["0", "-3", "", "5.5", "cinco", " 5", "86401", "2147484", "99999999"])("refuses %j", (text) => {
-    expect(() => pagingPeriodMs(text)).toThrow();
+    expect(() => parsePeriodMs(text)).toThrow();
   });
 });

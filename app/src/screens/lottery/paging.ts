@@ -1,9 +1,8 @@
-import { FormatError } from "../../net/errors.ts";
 import { isObject } from "../../net/json.ts";
-import { parsePeriodSeconds } from "../../platform/timers.ts";
+import { chunksOf, requireList } from "../common/lists.ts";
 
-// How the lottery games of a results payload become the pages of the board, and how the board
-// steps through those pages. Pure: the component draws the pages and runs the timers.
+// How the lottery games of a results payload become the pages of the board, and what a wrap of
+// its paging does to the double view. Pure: the component draws the pages and runs the timers.
 
 /** Games that share a page: five parallel lists, one entry per game, in payload order. */
 export interface GameGroup {
@@ -15,11 +14,11 @@ export interface GameGroup {
 }
 
 export type LotteryPage =
-  /** The group's first game alone (`barBitSolo`). */
+  /** The group's first game alone (`drawSinglePage`). */
   | { kind: "solo"; group: GameGroup }
-  /** The group's first and second games, one above the other (`barBit`). */
+  /** The group's first and second games, one above the other (`drawPairPage`). */
   | { kind: "par"; group: GameGroup }
-  /** Eight rows at most of the group's only game (`barBitSolo2`). */
+  /** Eight rows at most of the group's only game (`drawChunkPage`). */
   | { kind: "tramo"; group: GameGroup; rows: unknown[]; schedules: unknown[] };
 
 export interface PageBuild {
@@ -45,17 +44,6 @@ export function isLotteryGame(game: unknown): game is Record<string, unknown> {
 
 function emptyGroup(): GameGroup {
   return { names: [], results: [], columns: [], schedules: [], ids: [] };
-}
-
-function requireList(value: unknown, label: string): unknown[] {
-  if (!Array.isArray(value)) throw new FormatError(`${label} no es una lista`);
-  return value;
-}
-
-export function chunksOf<T>(values: readonly T[], size: number): T[][] {
-  const result: T[][] = [];
-  for (let i = 0; i < values.length; i += size) result.push(values.slice(i, i + size));
-  return result;
 }
 
 /**
@@ -104,7 +92,7 @@ function addPairPages(pages: LotteryPage[], group: GameGroup): void {
   addChunkPages(pages, lowerGame, rows.slice(LOWER_CARD_ROWS), times.slice(LOWER_CARD_ROWS));
 }
 
-/** The pages of the board for a "results" array (`nuevoWidget`). */
+/** The pages of the board for a "results" array. */
 export function buildPages(results: readonly unknown[]): PageBuild {
   const pages: LotteryPage[] = [];
   try {
@@ -145,32 +133,9 @@ export function buildPages(results: readonly unknown[]): PageBuild {
   }
 }
 
-export interface PageStep {
-  /** The page the view is sent to; the new `_currentPage`. */
-  page: number;
-  /** The last three pages are in view: the cycle wrapped, and the view is not moved. */
-  hasWrapped: boolean;
-}
-
-/**
- * The step at a paging tick, from the page last sent to and the page at the left edge: one page on
- * until the last three are in view, then a tick that wraps without moving. A view that a wrap left
- * at its end goes back to page 0 first, so every round shows the first games again.
- */
-export function nextPageStep(sentPage: number, shownPage: number, pages: number): PageStep {
-  if (sentPage === 0 && shownPage !== 0) return { page: 0, hasWrapped: false };
-  if (sentPage < pages - PAGES_IN_VIEW) return { page: sentPage + 1, hasWrapped: false };
-  return { page: 0, hasWrapped: true };
-}
-
 /** The double-view step after the board has wrapped: 0 becomes 1, 3 becomes 0, others stay. */
 export function doubleViewPhaseAfterPages(phase: number): number {
   if (phase === 0) return 1;
   if (phase === 3) return 0;
   return phase;
-}
-
-/** The paging period in milliseconds, or why there can be none (from 1 s to a day). */
-export function pagingPeriodMs(resultsPeriod: string): number {
-  return parsePeriodSeconds(resultsPeriod) * 1000;
 }

@@ -18,8 +18,8 @@ import { passwordInput, resetSignInInputs, userInput } from "./signInInputs.ts";
 
 // A gate a test can close to hold the password write half-way.
 const gate = vi.hoisted(() => ({ hold: null as Promise<void> | null }));
-vi.mock("./credentialsDialogStore.ts", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("./credentialsDialogStore.ts")>();
+vi.mock("./savedCredentials.ts", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./savedCredentials.ts")>();
   return {
     ...actual,
     storeSavedPassword: async (password: string) => {

@@ -1,8 +1,12 @@
-import { type ReactNode, useEffect, useState } from "react";
-import { readSavedPassword, readSavedUser } from "../../device/shellStore.ts";
+import { type ReactNode, useEffect, useReducer } from "react";
 import { useMounted, useTimerOwner } from "../../platform/mounted.ts";
 import { type DialogHandle, type ScreenNavigator, useDialog } from "../../platform/Navigator.tsx";
-import { storeSavedPassword, storeSavedUser } from "./credentialsDialogStore.ts";
+import {
+  credentialsDialogReducer,
+  INITIAL_CREDENTIALS_DIALOG_STATE,
+  type SavePhase,
+} from "./credentialsDialogState.ts";
+import { fillInputs, readSavedCredentials, storeSavedPassword, storeSavedUser } from "./savedCredentials.ts";
 import { passwordInput, userInput } from "./signInInputs.ts";
 import "./CredentialsDialog.css";
 
@@ -16,7 +20,7 @@ export function showCredentialsDialog(nav: ScreenNavigator): DialogHandle {
 
 function CalendarIcon(): ReactNode {
   return (
-    <svg className="custom-dialog-icon" viewBox="0 0 80 80" width="80" height="80" aria-hidden="true">
+    <svg className="credentials-dialog-icon" viewBox="0 0 80 80" width="80" height="80" aria-hidden="true">
       <rect x="10" y="16" width="60" height="54" rx="7" fill="none" stroke="currentColor" strokeWidth="6" />
       <rect x="10" y="16" width="60" height="16" rx="7" fill="currentColor" />
       <rect x="22" y="8" width="7" height="16" rx="3.5" fill="currentColor" />
@@ -38,14 +42,23 @@ function CalendarIcon(): ReactNode {
   );
 }
 
+function SaveButtonContent({ phase }: { phase: SavePhase }): ReactNode {
+  switch (phase) {
+    case "idle":
+      return "Guardar Credenciales";
+    case "saving":
+      return <span className="credentials-dialog-spinner" role="progressbar" aria-label="Guardando" />;
+    case "saved":
+      return "Credenciales guardadas";
+  }
+}
+
 /** Offers, once after a sign-in, to keep the user name and password on this device. */
 export function CredentialsDialog(): ReactNode {
   const dialog = useDialog();
   const mounted = useMounted();
   const timers = useTimerOwner();
-  const [saving, setSaving] = useState(false);
-  const [saved, setSaved] = useState(false);
-  const [savedUser, setSavedUser] = useState("");
+  const [state, dispatch] = useReducer(credentialsDialogReducer, INITIAL_CREDENTIALS_DIALOG_STATE);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, on creation of the dialog
   useEffect(() => {
@@ -55,60 +68,44 @@ export function CredentialsDialog(): ReactNode {
   }, [timers]);
 
   async function fillSavedCredentials(): Promise<void> {
-    let name: string;
-    let password: string;
-    try {
-      name = await readSavedUser();
-      password = await readSavedPassword();
-    } catch {
-      // Unreadable storage: the question and the button stay.
-      return;
-    }
-    if (!mounted() || !dialog.open) return;
-    setSavedUser(name);
-    if (name !== "") userInput.text = name;
-    if (password !== "") passwordInput.text = password;
+    const saved = await readSavedCredentials();
+    // Unreadable storage: the question and the button stay.
+    if (saved === null || !mounted() || !dialog.open) return;
+    dispatch({ type: "savedUserRead", user: saved.user });
+    fillInputs(saved);
   }
 
   async function saveCredentials(): Promise<void> {
-    setSaving(true);
+    dispatch({ type: "saveStarted" });
     try {
       await Promise.all([storeSavedUser(userInput.text), storeSavedPassword(passwordInput.text)]);
     } catch {
       // Not reported nor shown; the button can be pressed again.
-      if (mounted()) setSaving(false);
+      if (mounted()) dispatch({ type: "saveFailed" });
       return;
     }
-    if (!mounted()) return;
-    setSaving(false);
-    setSaved(true);
+    if (mounted()) dispatch({ type: "saveDone" });
   }
 
   return (
-    <div className="custom-dialog" role="dialog" aria-modal="true" aria-label="Atención...">
+    <div className="credentials-dialog" role="dialog" aria-modal="true" aria-label="Atención...">
       <CalendarIcon />
-      <div className="custom-dialog-title">Atención...</div>
-      {savedUser === "" && (
+      <div className="credentials-dialog-title">Atención...</div>
+      {state.savedUser === "" && (
         <>
-          <p className="custom-dialog-question">¿Desea guardar sus credenciales?</p>
+          <p className="credentials-dialog-question">¿Desea guardar sus credenciales?</p>
           <button
             type="button"
-            className="custom-dialog-save"
-            data-state={saved ? "saved" : saving ? "saving" : "idle"}
-            disabled={saved}
+            className="credentials-dialog-save"
+            data-state={state.save}
+            disabled={state.save === "saved"}
             onClick={() => void saveCredentials()}
           >
-            {saved ? (
-              "Credenciales guardadas"
-            ) : saving ? (
-              <span className="custom-dialog-spinner" role="progressbar" aria-label="Guardando" />
-            ) : (
-              "Guardar Credenciales"
-            )}
+            <SaveButtonContent phase={state.save} />
           </button>
         </>
       )}
-      <button type="button" className="custom-dialog-exit" onClick={() => dialog.close()}>
+      <button type="button" className="credentials-dialog-exit" onClick={() => dialog.close()}>
         Salir
       </button>
     </div>

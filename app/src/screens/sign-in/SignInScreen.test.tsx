@@ -9,7 +9,7 @@ import { newSignInScreen } from "../../shell/navigateToScreen.tsx";
 import { createRootStore, placeRoot, removeRoot } from "../../shell/rootState.ts";
 import { payload, reported, serveResults, settle } from "../../test/server.ts";
 import { serveSignin, signinOk, signinResponse } from "../../test/signIn.ts";
-import { storeSavedPassword, storeSavedUser } from "./credentialsDialogStore.ts";
+import { storeSavedPassword, storeSavedUser } from "./savedCredentials.ts";
 import { passwordInput, resetSignInInputs, userInput } from "./signInInputs.ts";
 
 vi.mock("../../device/exitProcess.ts", () => ({ exitProcess: vi.fn(async () => {}) }));
@@ -51,10 +51,10 @@ describe("SignInScreen", () => {
     expect(field("Usuario").type).toBe("text");
     expect(field("Usuario").placeholder).toBe("Usuario");
     expect(field("Contraseña").type).toBe("password");
-    expect(document.querySelector(".inicio-cabecera-imagen")?.getAttribute("src")).toBe(
+    expect(document.querySelector(".sign-in-header-banner")?.getAttribute("src")).toBe(
       "assets/image/Agregar_titulo.png",
     );
-    expect((document.querySelector(".inicio-sesion") as HTMLElement).style.backgroundImage).toContain(
+    expect((document.querySelector(".sign-in") as HTMLElement).style.backgroundImage).toContain(
       "assets/image/FondoNuevo.png",
     );
   });
@@ -67,7 +67,9 @@ describe("SignInScreen", () => {
     const seen = serveSignin(signinOk());
     await open();
     await signIn(u, c);
-    expect([...document.querySelectorAll(".inicio-campo-error")].map((e) => e.textContent)).toEqual(messages);
+    expect([...document.querySelectorAll(".sign-in-field-error")].map((e) => e.textContent)).toEqual(
+      messages,
+    );
     expect(seen.forms).toEqual([]);
     expect(reported()).toEqual([]);
   });

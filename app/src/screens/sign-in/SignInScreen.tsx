@@ -1,6 +1,5 @@
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { exitProcess } from "../../device/exitProcess.ts";
-import { readSavedPassword, readSavedUser } from "../../device/shellStore.ts";
 import { vars } from "../../device/vars.ts";
 import { debugLog } from "../../platform/debug.ts";
 import { useMounted } from "../../platform/mounted.ts";
@@ -8,12 +7,13 @@ import { type Screen, useNavigator } from "../../platform/Navigator.tsx";
 import { navigateToScreen } from "../../shell/navigateToScreen.tsx";
 import { restartDrawWatch } from "../../shell/rootState.ts";
 import type { ScreenCode } from "../../shell/screenCodes.ts";
+import { BOARD_VERSION } from "../common/version.ts";
+import { fillInputs, readSavedCredentials } from "./savedCredentials.ts";
 import { type FieldErrors, isFormValid, validateFields } from "./signInDecisions.ts";
 import { type SignInScreenHandle, signIn } from "./signInFlow.ts";
-import { passwordInput, useInputText, userInput } from "./signInInputs.ts";
+import { passwordInput, type TextInputStore, useInputText, userInput } from "./signInInputs.ts";
 import "./SignInScreen.css";
 
-export const BOARD_VERSION = "1.1.8";
 export const BACKGROUND_IMAGE = "assets/image/FondoNuevo.png";
 export const TITLE_BANNER_IMAGE = "assets/image/Agregar_titulo.png";
 
@@ -28,7 +28,7 @@ function screenOpenedBySignIn(code: ScreenCode): Screen {
 
 function ExitIcon(): ReactNode {
   return (
-    <svg viewBox="0 0 24 24" className="inicio-salir-icono" aria-hidden="true">
+    <svg viewBox="0 0 24 24" className="sign-in-exit-icon" aria-hidden="true">
       <path
         d="M10 4H5.5A1.5 1.5 0 0 0 4 5.5v13A1.5 1.5 0 0 0 5.5 20H10"
         fill="none"
@@ -51,7 +51,7 @@ function ExitIcon(): ReactNode {
 /** The red error box: the message only, no buttons; a tap outside closes it. */
 function ErrorDialog({ message }: { message: string }): ReactNode {
   return (
-    <div role="alertdialog" aria-modal="true" className="inicio-error">
+    <div role="alertdialog" aria-modal="true" className="sign-in-error">
       {message}
     </div>
   );
@@ -68,16 +68,12 @@ export function SignInScreen(): ReactNode {
   // Set once this screen has opened the screen the server chose: the screen model disposes it,
   // but its loaders still belong to the sign-in that is now on view.
   const hasOpenedScreen = useRef(false);
-  const [, setDraw] = useState(0);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ user: null, password: null });
-  const userText = useInputText(userInput);
-  const passwordText = useInputText(passwordInput);
 
   const [screenHandle] = useState<SignInScreenHandle>(() => ({
     isPresent: () => mounted() || hasOpenedScreen.current,
-    redraw: () => {
-      if (mounted()) setDraw((n) => n + 1);
-    },
+    // Nothing on this screen is drawn from what the flow sets: the form renders from its inputs.
+    redraw: () => {},
     openScreen: (code) => {
       nav.push(screenOpenedBySignIn(code));
       hasOpenedScreen.current = true;
@@ -90,7 +86,10 @@ export function SignInScreen(): ReactNode {
   }));
 
   useEffect(() => {
-    void fillSavedCredentials();
+    // Where nothing readable is saved, the fields keep what they hold.
+    void readSavedCredentials().then((saved) => {
+      if (saved) fillInputs(saved);
+    });
   }, []);
 
   function submitSignIn(ev: FormEvent): void {
@@ -102,50 +101,36 @@ export function SignInScreen(): ReactNode {
   }
 
   return (
-    <div className="inicio-sesion" style={{ backgroundImage: `url("${BACKGROUND_IMAGE}")` }}>
-      <header className="inicio-cabecera">
-        <img className="inicio-cabecera-imagen" src={TITLE_BANNER_IMAGE} alt="" draggable={false} />
-        <div className="inicio-cabecera-derecha">
-          <span className="inicio-version">{BOARD_VERSION}</span>
-          <button type="button" className="inicio-salir" aria-label="Salir" onClick={exitApp}>
+    <div className="sign-in" style={{ backgroundImage: `url("${BACKGROUND_IMAGE}")` }}>
+      <header className="sign-in-header">
+        <img className="sign-in-header-banner" src={TITLE_BANNER_IMAGE} alt="" draggable={false} />
+        <div className="sign-in-header-end">
+          <span className="sign-in-version">{BOARD_VERSION}</span>
+          <button type="button" className="sign-in-exit" aria-label="Salir" onClick={exitApp}>
             <ExitIcon />
           </button>
         </div>
       </header>
-      <form className="inicio-panel" noValidate onSubmit={submitSignIn}>
-        <h1 className="inicio-titulo">Iniciar sesión</h1>
-        <div className="inicio-campo">
-          <label htmlFor="inicio-user">Usuario</label>
-          <input
-            id="inicio-user"
-            name="user"
-            type="text"
-            placeholder="Usuario"
-            autoComplete="off"
-            value={userText}
-            onChange={(ev) => {
-              userInput.text = ev.target.value;
-            }}
-          />
-          {fieldErrors.user !== null && <div className="inicio-campo-error">{fieldErrors.user}</div>}
-        </div>
-        <div className="inicio-separador" />
-        <div className="inicio-campo">
-          <label htmlFor="inicio-contra">Contraseña</label>
-          <input
-            id="inicio-contra"
-            name="password"
-            type="password"
-            placeholder="Contraseña"
-            autoComplete="off"
-            value={passwordText}
-            onChange={(ev) => {
-              passwordInput.text = ev.target.value;
-            }}
-          />
-          {fieldErrors.password !== null && <div className="inicio-campo-error">{fieldErrors.password}</div>}
-        </div>
-        <button type="submit" className="inicio-empecemos">
+      <form className="sign-in-panel" noValidate onSubmit={submitSignIn}>
+        <h1 className="sign-in-title">Iniciar sesión</h1>
+        <TextField
+          id="sign-in-user"
+          name="user"
+          type="text"
+          label="Usuario"
+          input={userInput}
+          error={fieldErrors.user}
+        />
+        <div className="sign-in-gap" />
+        <TextField
+          id="sign-in-password"
+          name="password"
+          type="password"
+          label="Contraseña"
+          input={passwordInput}
+          error={fieldErrors.password}
+        />
+        <button type="submit" className="sign-in-submit">
           Empecemos
         </button>
       </form>
@@ -153,17 +138,35 @@ export function SignInScreen(): ReactNode {
   );
 }
 
-/** Reads the saved credentials and fills the two inputs with whatever is saved. */
-async function fillSavedCredentials(): Promise<void> {
-  let name: string;
-  let password: string;
-  try {
-    name = await readSavedUser();
-    password = await readSavedPassword();
-  } catch {
-    // Nothing readable is saved: the fields keep what they hold.
-    return;
-  }
-  if (name !== "") userInput.text = name;
-  if (password !== "") passwordInput.text = password;
+interface TextFieldProps {
+  id: string;
+  name: string;
+  type: "text" | "password";
+  /** The label, also the hint inside the empty field. */
+  label: string;
+  input: TextInputStore;
+  /** The message under the field, or null. */
+  error: string | null;
+}
+
+/** A field of the form, bound to one of the process's two inputs. */
+function TextField({ id, name, type, label, input, error }: TextFieldProps): ReactNode {
+  const text = useInputText(input);
+  return (
+    <div className="sign-in-field">
+      <label htmlFor={id}>{label}</label>
+      <input
+        id={id}
+        name={name}
+        type={type}
+        placeholder={label}
+        autoComplete="off"
+        value={text}
+        onChange={(ev) => {
+          input.text = ev.target.value;
+        }}
+      />
+      {error !== null && <div className="sign-in-field-error">{error}</div>}
+    </div>
+  );
 }

@@ -7,7 +7,7 @@ import {
   validateFields,
 } from "./signInDecisions.ts";
 
-describe("validar", () => {
+describe("validateFields", () => {
   it.each([
     ["", "", "Debe confirmar una Usuario", "Debe ingresar un correo eléctronico."],
     ["tienda", "", null, "Debe ingresar un correo eléctronico."],
@@ -19,7 +19,7 @@ describe("validar", () => {
   });
 });
 
-describe("codigoDeVista", () => {
+describe("screenCodeForGamesToView", () => {
   it.each([
     ["1", "main"],
     ["2", "loteria"],
@@ -34,7 +34,7 @@ describe("codigoDeVista", () => {
   });
 });
 
-describe("idsDeSorteos", () => {
+describe("parseDrawIds", () => {
   it("reads the ids in order and fails on an entry without a text id", () => {
     expect(parseDrawIds([{ id: "16" }, { id: "25", nombre: "x" }])).toEqual(["16", "25"]);
     expect(() => parseDrawIds([{ id: "16" }, { id: 25 }])).toThrow('"id" no es un texto');
@@ -42,7 +42,7 @@ describe("idsDeSorteos", () => {
   });
 });
 
-describe("configDe", () => {
+describe("parseSessionConfig", () => {
   it.each([
     [{}, null],
     [[], null],
@@ -62,7 +62,7 @@ describe("configDe", () => {
   );
 });
 
-describe("resultadosTigre", () => {
+describe("findTigreResultsText", () => {
   it.each([
     ["a text", [{ tipo_juego: "1", resultados: "16-01" }], "16-01"],
     [

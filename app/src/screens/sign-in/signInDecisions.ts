@@ -1,6 +1,6 @@
 import { FormatError } from "../../net/errors.ts";
 import { isObject, type JsonObject, textField, textForm } from "../../net/json.ts";
-import type { ScreenCode } from "../../shell/screenCodes.ts";
+import { type ScreenCode, selectedScreenCode } from "../../shell/screenCodes.ts";
 
 // The decisions of the sign-in: form validation, reading the answer, which screen to open and
 // the texts of its audit records. No state, no requests.
@@ -28,18 +28,7 @@ export function isFormValid(errors: FieldErrors): boolean {
 
 /** The screen code for the server's "games_to_view", compared as text; null for an unknown value. */
 export function screenCodeForGamesToView(gamesToView: string): ScreenCode | null {
-  switch (gamesToView) {
-    case "1":
-      return "main";
-    case "2":
-      return "loteria";
-    case "3":
-      return "doble";
-    case "0":
-      return "publicidad";
-    default:
-      return null;
-  }
+  return selectedScreenCode(gamesToView);
 }
 
 /** The draw ids of "sorteos", in order; every entry must carry a text id. */
@@ -87,7 +76,8 @@ export function signInDetails(userId: string, gamesToView: string): string {
   return `el susuario del id ${userId} incio sesion y se abrira la pantalla ${gamesToView}`;
 }
 
-/** Details of a refused sign-in; `cola` is "400}", "401}" or the server's response text. */
-export function signInRefusedDetails(userId: string, reason: string): string {
+/** Details of a refused sign-in: 400 and 401 by their code (with the brace), others by the response. */
+export function signInRefusedDetails(userId: string, status: number, response: unknown): string {
+  const reason = status === 400 || status === 401 ? `${status}}` : textForm(response);
   return `el susuario del id ${userId} tuvo error ${reason}`;
 }

@@ -39,6 +39,7 @@ import {
 export interface SignInScreenHandle {
   /** Whether the sign-in screen is still there (mounted, or beneath the screen it opened). */
   isPresent(): boolean;
+  /** Asked once the server accepted, right after the flag of the credentials dialog is set. */
   redraw(): void;
   /** Opens the screen for a code over the sign-in screen. */
   openScreen(code: ScreenCode): void;
@@ -53,57 +54,47 @@ export interface SignInScreenHandle {
 const acceptedScreens = new WeakSet<SignInScreenHandle>();
 
 /** Sends the sign-in and acts on its answer; every failure is reported and ends in the dialog. */
-export async function signIn(p: SignInScreenHandle, user: string, password: string): Promise<void> {
+export async function signIn(screen: SignInScreenHandle, user: string, password: string): Promise<void> {
   try {
     const answer = await postSignin(user, password);
     // The answer to a second press, once the first has opened the board, is not news.
-    if (p.hasOpened()) return;
+    if (screen.hasOpened()) return;
     const body = decodeObject(answer.body);
-    switch (answer.status) {
-      case 200:
-        if (acceptedScreens.has(p)) return;
-        acceptedScreens.add(p);
-        try {
-          await acceptSignIn(p, body);
-        } catch (e) {
-          // A failed acceptance leaves the screen free for the next press.
-          acceptedScreens.delete(p);
-          throw e;
-        }
-        return;
-      case 400:
-        report(SIGN_IN_REFUSED_ACTION, signInRefusedDetails(vars.sessionUserId, "400}"));
-        // The account is already signed in elsewhere: nothing to tell the user.
-        if (body.response === YA_HAY_SESION) return;
-        p.showError(textForm(body.response));
-        return;
-      case 401:
-        report(SIGN_IN_REFUSED_ACTION, signInRefusedDetails(vars.sessionUserId, "401}"));
-        p.showError(textForm(body.response));
-        return;
-      default:
-        report(SIGN_IN_REFUSED_ACTION, signInRefusedDetails(vars.sessionUserId, textForm(body.response)));
-        p.showError(textForm(body.response));
+    if (answer.status === 200) {
+      if (acceptedScreens.has(screen)) return;
+      acceptedScreens.add(screen);
+      try {
+        await acceptSignIn(screen, body);
+      } catch (e) {
+        // A failed acceptance leaves the screen free for the next press.
+        acceptedScreens.delete(screen);
+        throw e;
+      }
+      return;
     }
+    report(SIGN_IN_REFUSED_ACTION, signInRefusedDetails(vars.sessionUserId, answer.status, body.response));
+    // The account is already signed in elsewhere: nothing to tell the user.
+    if (answer.status === 400 && body.response === YA_HAY_SESION) return;
+    screen.showError(textForm(body.response));
   } catch (e) {
-    if (p.hasOpened()) return;
+    if (screen.hasOpened()) return;
     if (e instanceof ConnectionError) report("error en inicio de sesion conexion", errorText(e));
     else report(SIGN_IN_FAILURE_ACTION, errorText(e));
     try {
-      p.showError(CONNECTION_ERROR_MESSAGE);
+      screen.showError(CONNECTION_ERROR_MESSAGE);
     } catch {
       // The screen is gone (its failure is the one just reported): nowhere left to show it.
     }
   }
 }
 
-async function acceptSignIn(p: SignInScreenHandle, body: JsonObject): Promise<void> {
+async function acceptSignIn(screen: SignInScreenHandle, body: JsonObject): Promise<void> {
   vars.isCredentialsDialogPending = true;
-  p.redraw();
+  screen.redraw();
   const data = objectField(body, "data");
   vars.sessionUserId = textField(data, "id");
   vars.sessionAccessKey = textField(data, "apikey");
-  void loadTigreResults(p.isPresent);
+  void loadTigreResults(screen.isPresent);
 
   // Exactly the ids of this answer: ids of an earlier account (restored at start-up, or of an
   // earlier sign-in) would choose reveals this account does not follow.
@@ -122,8 +113,8 @@ async function acceptSignIn(p: SignInScreenHandle, body: JsonObject): Promise<vo
   await storeAdvertisingPeriod(vars.advertisingPeriod);
   await storeCardColor(vars.cardColor);
 
-  void loadChanceSchedule(p.isPresent);
-  void appendFullScreenAdverts(p.isPresent);
+  void loadChanceSchedule(screen.isPresent);
+  void appendFullScreenAdverts(screen.isPresent);
 
   const gamesToView = textForm(data.games_to_view);
   report(SIGN_IN_ACTION, signInDetails(vars.sessionUserId, gamesToView));
@@ -134,5 +125,5 @@ async function acceptSignIn(p: SignInScreenHandle, body: JsonObject): Promise<vo
   // The root's selected screen follows the server's choice at once, so that a reveal hands back
   // to this screen rather than to "main" until the next screen-timer tick.
   vars.selectedScreen = code;
-  p.openScreen(code);
+  screen.openScreen(code);
 }

@@ -18,7 +18,7 @@ function signedIn(): void {
   vars.sessionAccessKey = "k7";
 }
 
-describe("fetchDataparallenarvariable", () => {
+describe("loadTigreResults", () => {
   it("asks with the in-memory id and key and stores the first type-1 game's results", async () => {
     signedIn();
     await settings.setText(KEYS.userId, "99");
@@ -109,7 +109,7 @@ describe("fetchDataparallenarvariable", () => {
   });
 });
 
-describe("verificarlaHoraInicioSesion", () => {
+describe("loadChanceSchedule", () => {
   const chanceOnlineGame = (schedule: string[]) => ({
     name: "CHANCE EN LÍNEA",
     tipo_juego: "2",
@@ -196,7 +196,7 @@ describe("verificarlaHoraInicioSesion", () => {
   });
 });
 
-describe("fetchDatafullscreen", () => {
+describe("appendFullScreenAdverts", () => {
   it("appends the addresses on every call and stores the whole list", async () => {
     signedIn();
     const served = serveResults(payload({ publicidad_fullscreen: ["/a.png", 5] }));

@@ -1,6 +1,12 @@
 import { screen as view } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { ChanceRollerTargets, ReceivedChanceResult } from "../../../device/chanceResult.ts";
+import {
+  ChanceConversionError,
+  ChanceRollerTargets,
+  chanceSignImages,
+  ReceivedChanceResult,
+  toChanceRollerTargets,
+} from "../../../device/chanceResult.ts";
 import { vars } from "../../../device/vars.ts";
 import { screen } from "../../../platform/Navigator.tsx";
 import {
@@ -13,7 +19,7 @@ import {
   shown,
 } from "../../../test/reveals.tsx";
 import { chanceRevealScreen } from "./ChanceReveal.tsx";
-import { chanceDigitImages, chanceSignImages } from "./chanceTables.ts";
+import { chanceDigitImages } from "./chanceTables.ts";
 
 vi.mock("../../../shell/navigateToScreen.tsx", async () =>
   (await import("../../../test/reveals.tsx")).standInScreens(),
@@ -24,8 +30,9 @@ const row = (name: string) => page().querySelector(`[data-fila="${name}"]`) as H
 const LOGO = "assets/chance/logo.png";
 const ANIMAL_COVER = "assets/chance/inicio_animal.jpg";
 
-function result(fields: Partial<ReceivedChanceResult> = {}): ReceivedChanceResult {
-  return Object.assign(new ReceivedChanceResult(), {
+/** What the hand-off hands the reveal for a received result: its targets, or none when it cannot convert it. */
+function result(fields: Partial<ReceivedChanceResult> = {}): ChanceRollerTargets | null {
+  const received = Object.assign(new ReceivedChanceResult(), {
     tripleA: "507",
     tripleB: "123",
     tripleAstral: "890",
@@ -34,13 +41,19 @@ function result(fields: Partial<ReceivedChanceResult> = {}): ReceivedChanceResul
     animalB: "0",
     ...fields,
   });
+  try {
+    return toChanceRollerTargets(received);
+  } catch (e) {
+    if (e instanceof ChanceConversionError) return null;
+    throw e;
+  }
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
   // Late in the minute, so a clock read again would have moved on to 3:05 by the exit.
   vi.setSystemTime(new Date("2026-03-04T15:04:45-04:00"));
-  vars.receivedChanceResult = result();
+  vars.handedChanceTargets = result();
   vars.drawIds = ["25"];
   vars.selectedScreen = "loteria";
 });
@@ -136,7 +149,7 @@ describe("the Chance reveal", () => {
 
   it("keeps spinning past 9 s when the result cannot be converted, and still leaves at 30 s", () => {
     recordSounds();
-    vars.receivedChanceResult = result({ tripleB: "7" });
+    vars.handedChanceTargets = result({ tripleB: "7" });
     navigatorWith(chanceRevealScreen());
     advanceMs(15_000);
     expect(rollerPhases(page()).every((p) => p === "spinning")).toBe(true);
@@ -169,7 +182,7 @@ describe("the Chance reveal", () => {
       }
       expect(items()).toBe(3 * 8);
       expect(rollerPhases(page()).every((p) => p === "spinning")).toBe(true);
-      vars.receivedChanceResult = now;
+      vars.handedChanceTargets = now;
       // To the stop, in one step: React draws what a step's timers did at its end.
       advanceMs(9_000 - ms);
       expect(rollerPhases(page()).every((p) => p === phases)).toBe(true);

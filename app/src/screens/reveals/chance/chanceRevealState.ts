@@ -1,15 +1,7 @@
-import { ChanceRollerTargets } from "../../../device/chanceResult.ts";
-import { vars } from "../../../device/vars.ts";
-import { errorText } from "../../../net/errors.ts";
-import { AudioPlayer } from "../../../platform/AudioPlayer.ts";
-import { debugLog } from "../../../platform/debug.ts";
-import { nowInCaracas } from "../../../platform/time.ts";
-import { delay } from "../../../platform/timers.ts";
-import { navigateToScreen } from "../../../shell/navigateToScreen.tsx";
+import type { ChanceRollerTargets } from "../../../device/chanceResult.ts";
 import { toTwelveHourTime } from "../tigre/clockTexts.ts";
-import { tigreRevealScreen } from "../tigre/TigreReveal.tsx";
-import { LEAVE_MS, playSound, type RevealDeps, startTimeline } from "../tigre/tigreRevealState.ts";
-import { toChanceRollerTargets } from "./chanceTables.ts";
+
+// The Chance reveal's state and its steps, apart from the screen that wires them to its timers.
 
 export const WHEEL_SOUND = "chance/sonidos/rueda.wav";
 export const END_SOUND = "chance/sonidos/termina.wav";
@@ -20,6 +12,8 @@ export const STOP_MS = 9_000;
 /** How long before the stop the rollers are told the result, to have its items and rolls ready. */
 export const READ_AHEAD_MS = 300;
 export const END_SOUND_MS = 10_000;
+/** The sign roller's target once stopped: every item of it then shows the result's sign. */
+export const SIGN_ROLLER_TARGET = 1;
 
 /** "3:04 PM": the 12-hour time of a Caracas date. */
 export function getFormattedTime(time: Date): string {
@@ -27,114 +21,54 @@ export function getFormattedTime(time: Date): string {
   return `${h}:${minutes} ${meridiem}`;
 }
 
-/** The Chance sound player of the process, created at first use. */
-export function getChanceAudioPlayer(): AudioPlayer {
-  vars.chanceAudioPlayer ??= new AudioPlayer();
-  return vars.chanceAudioPlayer;
+export interface ChanceRevealState {
+  /** The time shown, read once at the opening; empty when the clock could not be read. */
+  timeText: string;
+  /** Why the clock could not be read, reported as the timeline starts; null when it was. */
+  prepareFailure: unknown;
+  /** The result the rollers stopped on; null while they spin. */
+  stopped: ChanceRollerTargets | null;
+  /**
+   * The result told to the rollers ahead of the stop, to make ready, and when the stop is due (on
+   * `performance.now()`'s clock); null once the stop has read the result again.
+   */
+  upcoming: { targets: ChanceRollerTargets; stopsAt: number } | null;
+}
+
+/** The state of a reveal that opens now: it reads the Caracas clock once. */
+export function initialChanceRevealState(now: () => Date): ChanceRevealState {
+  const state: ChanceRevealState = { timeText: "", prepareFailure: null, stopped: null, upcoming: null };
+  try {
+    return { ...state, timeText: getFormattedTime(now()) };
+  } catch (e) {
+    return { ...state, prepareFailure: e };
+  }
+}
+
+/** Each step reads the result the hand-off converted, or null when it brought none. */
+export type ChanceRevealAction =
+  | { type: "readAhead"; result: ChanceRollerTargets | null; stopsAt: number }
+  | { type: "stop"; result: ChanceRollerTargets | null }
+  | { type: "leave" };
+
+export function chanceRevealReducer(state: ChanceRevealState, action: ChanceRevealAction): ChanceRevealState {
+  switch (action.type) {
+    case "readAhead":
+      if (action.result === null) return state;
+      return { ...state, upcoming: { targets: action.result, stopsAt: action.stopsAt } };
+    case "stop":
+      // Without a result the rollers spin on until the exit; a result told ahead is called off.
+      if (action.result === null) return state.upcoming === null ? state : { ...state, upcoming: null };
+      return { ...state, stopped: action.result, upcoming: null };
+    case "leave":
+      return { ...state, stopped: null, upcoming: null };
+  }
 }
 
 /**
- * A roller's choice of image for the screen's life: its first item is the cover, later ones the
- * spinning image for the index, or the result once there is one. The result is read at each call,
- * so a redraw of the screen (the root's, for instance) never brings a stopped roller's cover back.
+ * The time left to the stop. The stop's timer fires then or later, so a roll timed to it has
+ * begun by the time the stop marks what is on view.
  */
-export function makeItemImageChooser(
-  cover: string,
-  spinningImage: (index: number) => string | undefined,
-  resultImage: () => string | null | undefined,
-): (index: number) => string {
-  let isFirst = true;
-  return (index) => {
-    if (isFirst) {
-      isFirst = false;
-      return cover;
-    }
-    const r = resultImage();
-    return (r === null ? spinningImage(index) : r) ?? "";
-  };
-}
-
-/** The Chance reveal's state: its time text and its 30-second timeline. */
-export class ChanceRevealState {
-  openedAt: Date | null = null;
-  timeText = "";
-  signTarget: number | null = null;
-  /** The result read ahead of the stop, for the rollers to make ready, until the stop reads it again. */
-  upcomingTargets: ChanceRollerTargets | null = null;
-  private prepareFailure: unknown = null;
-  /** When the timeline began, on `performance.now()`'s clock. */
-  private timelineStart = 0;
-
-  constructor(private readonly deps: RevealDeps) {
-    // The previous reveal empties it on the way out; one replaced early by the shell does not.
-    vars.chanceRollerTargets = new ChanceRollerTargets();
-    try {
-      this.openedAt = nowInCaracas();
-      this.timeText = getFormattedTime(this.openedAt);
-    } catch (e) {
-      this.prepareFailure = e;
-    }
-  }
-
-  start(): void {
-    startTimeline(this.prepareFailure, () => this.scheduleTimeline());
-  }
-
-  scheduleTimeline(): void {
-    const { timers, navigator, mounted, redraw } = this.deps;
-    this.timelineStart = performance.now();
-    // The two sounds play whether or not the screen is still present, so they are not the
-    // screen's timers: a reveal replaced early still sounds to its end.
-    delay(WHEEL_SOUND_MS, () => this.playWheelSound());
-    timers.after(STOP_MS - READ_AHEAD_MS, () => {
-      try {
-        this.upcomingTargets = toChanceRollerTargets(vars.receivedChanceResult);
-      } catch {
-        // Read again, reported and handled at the stop.
-        return;
-      }
-      if (mounted()) redraw();
-    });
-    timers.after(STOP_MS, () => {
-      let targets: ChanceRollerTargets;
-      try {
-        targets = toChanceRollerTargets(vars.receivedChanceResult);
-      } catch (e) {
-        // An unusable result keeps the rollers spinning until the exit; nothing is reported.
-        debugLog(`resultado de chance no convertible: ${errorText(e)}`);
-        // One read ahead that could be used is called off with its rolls.
-        if (this.upcomingTargets !== null && mounted()) {
-          this.upcomingTargets = null;
-          redraw();
-        }
-        return;
-      }
-      if (!mounted()) return;
-      this.signTarget = 1;
-      this.upcomingTargets = null;
-      vars.chanceRollerTargets = targets;
-      redraw();
-    });
-    delay(END_SOUND_MS, () => playSound(getChanceAudioPlayer(), END_SOUND));
-    timers.after(LEAVE_MS, () => {
-      if (!mounted()) return;
-      this.signTarget = null;
-      this.upcomingTargets = null;
-      vars.chanceRollerTargets = new ChanceRollerTargets();
-      redraw();
-      // Only on to the Tigre reveal when the hand-off brought this draw's Tigre result.
-      const isTigreNext = vars.drawIds.length >= 2 && vars.isTigreAfterChance;
-      navigator.replace(isTigreNext ? tigreRevealScreen() : navigateToScreen(vars.selectedScreen));
-    });
-  }
-
-  /**
-   * The time left to the stop. The stop's timer fires then or later, so a roll timed to it has
-   * begun by the time the stop marks what is on view.
-   */
-  readonly msToStop = (): number => Math.max(0, STOP_MS - (performance.now() - this.timelineStart));
-
-  playWheelSound(): void {
-    playSound(getChanceAudioPlayer(), WHEEL_SOUND);
-  }
+export function msToStop(upcoming: ChanceRevealState["upcoming"], now: number): number {
+  return upcoming === null ? 0 : Math.max(0, upcoming.stopsAt - now);
 }

@@ -1,39 +1,66 @@
-import { type ReactNode, type SyntheticEvent, useCallback, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useReducer } from "react";
 import { vars } from "../../../device/vars.ts";
-import { useMounted, useTimerOwner } from "../../../platform/mounted.ts";
+import { useTimerOwner } from "../../../platform/mounted.ts";
 import { type Screen, screen, useNavigator } from "../../../platform/Navigator.tsx";
 import { SlotRoller } from "../../../platform/SlotRoller.tsx";
-import { TigreRevealState } from "./tigreRevealState.ts";
+import { nowInCaracas } from "../../../platform/time.ts";
+import { navigateToScreen } from "../../../shell/navigateToScreen.tsx";
+import { tigreDigitImages } from "../chance/chanceTables.ts";
+import { hideIfMissing, useRollerItemBuilder } from "../rollerItems.tsx";
+import { LEAVE_MS, playSound, startTimeline } from "../timeline.ts";
+import { formatDrawLine } from "./clockTexts.ts";
+import {
+  initialTigreRevealState,
+  RESULT_ROLLER_TARGET,
+  RESULT_SOUND_MS,
+  resultImageOf,
+  STOP_MS,
+  TIGRE_COVER,
+  TIGRE_TUNE,
+  tigreRevealReducer,
+} from "./tigreRevealState.ts";
 import "./TigreReveal.css";
 
-/** A missing asset leaves its place empty rather than showing a broken image. */
-export function hideIfMissing(ev: SyntheticEvent<HTMLImageElement>): void {
-  ev.currentTarget.style.visibility = "hidden";
-}
+const renderItem = (src: string): ReactNode => (
+  <div className="tigre-item">
+    <img src={src} alt="" onError={hideIfMissing} />
+  </div>
+);
 
 /** The full-screen reveal of a Tigre draw. */
 export function TigreReveal(): ReactNode {
   const timers = useTimerOwner();
   const navigator = useNavigator();
-  const mounted = useMounted();
-  const [, setDraw] = useState(0);
-  const [state] = useState(
-    () => new TigreRevealState({ timers, navigator, mounted, redraw: () => setDraw((n) => n + 1) }),
-  );
+  const [state, dispatch] = useReducer(tigreRevealReducer, nowInCaracas, initialTigreRevealState);
+  const { prepareFailure } = state;
 
+  // The timeline runs from the moment the screen is on view; its timers end with the screen.
+  // vars.tigreRollerTarget follows the roller's target for the process, and is reset whenever
+  // the screen leaves, so that the next reveal starts spinning.
   useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+    vars.tigreRollerTarget = null;
+    startTimeline(prepareFailure, () => {
+      playSound("tigreAudioPlayer", TIGRE_TUNE);
+      timers.after(STOP_MS, () => {
+        vars.tigreRollerTarget = RESULT_ROLLER_TARGET;
+        dispatch("stop");
+      });
+      timers.after(RESULT_SOUND_MS, () => playSound("tigreAudioPlayer", vars.tigreSound));
+      timers.after(LEAVE_MS, () => {
+        vars.tigreRollerTarget = null;
+        navigator.replace(navigateToScreen(vars.selectedScreen));
+      });
+    });
+    return () => {
+      vars.tigreRollerTarget = null;
+    };
+  }, [timers, navigator, prepareFailure]);
 
-  // One builder for the screen's life: the item it gives depends on the state at each call.
-  const itemBuilder = useCallback(
-    (index: number) => (
-      <div className="tigre-item">
-        <img src={state.itemImage(index)} alt="" onError={hideIfMissing} />
-      </div>
-    ),
-    [state],
+  const itemBuilder = useRollerItemBuilder(
+    TIGRE_COVER,
+    (index) => tigreDigitImages[index],
+    resultImageOf(state, vars.tigreImage),
+    renderItem,
   );
 
   return (
@@ -44,7 +71,7 @@ export function TigreReveal(): ReactNode {
           height="40vh"
           width="40vw"
           itemBuilder={itemBuilder}
-          target={vars.tigreRollerTarget}
+          target={state.rollerTarget}
           reverse
         />
       </div>
@@ -53,7 +80,9 @@ export function TigreReveal(): ReactNode {
       <img className="tigre-titulo" src="assets/tigre/titulo.jpg" alt="" onError={hideIfMissing} />
       <p className="tigre-texto tigre-fecha">{state.clockTexts?.dateLine ?? ""}</p>
       <p className="tigre-texto tigre-hora">{state.clockTexts?.timeLine ?? ""}</p>
-      <div className="tigre-sorteo">{state.drawLine}</div>
+      <div className="tigre-sorteo">
+        {formatDrawLine(vars.tigreDrawNumber, state.clockTexts?.hour24 ?? null)}
+      </div>
     </div>
   );
 }
