@@ -5,7 +5,7 @@ import { type Browser, expect, type Page, test } from "@playwright/test";
 import { auditRecords } from "../../server/src/admin.ts";
 import { freshAccount, onScreen } from "../journeys/device.ts";
 import { type Stack, startStack } from "../support/stack.ts";
-import { debuggableChromium, kioskPage, signInProfile } from "./kiosk.ts";
+import { debuggableChromium, kioskPage, signInProfile, status } from "./kiosk.ts";
 
 // The kiosk's own page, reached over a DevTools port that a wrapper adds to the player's
 // Chromium, while the player keeps driving it over its pipe. Signed in on "loteria", the page's
@@ -81,6 +81,8 @@ test("a commit that throws once: one record, and the board is back within 10 s w
   await expect(onScreen(page, "LotteryBoard")).toBeVisible({ timeout: 10_000 });
   expect(Date.now() - blankAt).toBeLessThan(10_000);
   expect(await notReloaded(page)).toBe(true);
+  // Mended before the player's watch of what is drawn saw two empty beats.
+  expect((await status(stack.url)).chromium?.reloads).toEqual([]);
   await expect
     .poll(failures)
     .toEqual([["error de pantalla", `Error: ${message}; la pantalla se coloca de nuevo`]]);
@@ -95,6 +97,8 @@ test("a DOM that keeps refusing: the third failure reloads the page, and the boa
   // Placed again at 5 s and at 10 s, failing each time; the third failure reloads.
   await expect(onScreen(page, "LotteryBoard")).toBeVisible({ timeout: 30_000 });
   expect(await notReloaded(page)).toBe(false);
+  // The page reloaded itself: the player had no reason to.
+  expect((await status(stack.url)).chromium?.reloads).toEqual([]);
   // The nodes React could not insert, it cannot remove either: that is the same failure.
   await expect.poll(failures).toEqual([
     ["error de pantalla", `Error: ${message}; la pantalla se coloca de nuevo`],
