@@ -1,9 +1,51 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 
-// Relative base so the same build can be served by the player or any static server.
+/** Text files of the build that compress: the player serves the .br or .gz beside each. */
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside each text file of the build, so that the device's player
+ * sends them as they are instead of compressing on every start. A copy that saves too little is
+ * not written.
+ */
+function precompress(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith("/")
+        ? config.build.outDir
+        : join(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const path = join(dir, name);
+          return statSync(path).isDirectory() ? walk(path) : [path];
+        });
+      for (const file of walk(outDir).filter((f) => COMPRESSIBLE.test(f))) {
+        const bytes = readFileSync(file);
+        const copies = {
+          br: brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+          gz: gzipSync(bytes, { level: 9 }),
+        };
+        for (const [ending, copy] of Object.entries(copies)) {
+          if (copy.length < bytes.length * 0.9) writeFileSync(`${file}.${ending}`, copy);
+        }
+      }
+    },
+  };
+}
+
+// Relative base so the same build can be served by the player or any static server. No source
+// map: the device would serve it, and no one debugs there.
 export default defineConfig({
   base: "./",
-  plugins: [react()],
-  build: { outDir: "dist", emptyOutDir: true, sourcemap: true },
+  plugins: [react(), precompress()],
+  build: { outDir: "dist", emptyOutDir: true, sourcemap: false },
 });

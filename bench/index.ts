@@ -1,57 +1,110 @@
-// npm run bench: frame times, memory over a simulated day, get_results throughput. Prints three
-// tables and writes bench/results.json. These measure; they do not pass or fail.
-// Options: BENCH_HOURS (simulated hours, 24), BENCH_STEP (clock step in seconds, 5),
-// BENCH_MOVES (moves measured per animation, 3), BENCH_LOAD_SECONDS (5), BENCH_COMPOSITOR
-// (software or gpu, software).
+// npm run bench: frame times, the simulated week, Chromium's memory, get_results and proxy
+// throughput, and the first load's script work, each against its reference in the same run.
+// Prints a table for each and writes bench/results.json. These measure; only the week fails the
+// run, when a fault of the soak has no record or two (after results.json is written).
+// Options: BENCH_ONLY (a comma list of frames, week, memory, throughput, firstLoad: only those
+// run, and the others' figures stay as results.json had them), BENCH_HOURS (simulated hours,
+// 168: about 70 minutes; 24 takes about 10), BENCH_STEP (clock step in seconds, 5), BENCH_MOVES
+// (moves measured per animation, 3), BENCH_LOAD_SECONDS (5), BENCH_COMPOSITOR (software or gpu,
+// software), BENCH_SNAPSHOT_DIR (keeps the week's heap snapshots there).
 
 import { execFileSync } from "node:child_process";
-import { writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { cpus, totalmem } from "node:os";
 import { fileURLToPath } from "node:url";
 import { COMPOSITOR } from "./device.ts";
-import { frameBench } from "./frames.ts";
-import { soakDay } from "./soak-day.ts";
 
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
+const RESULTS = new URL("results.json", import.meta.url);
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+const PARTS = ["frames", "week", "memory", "throughput", "firstLoad"] as const;
+const only = process.env.BENCH_ONLY?.split(",").map((p) => p.trim());
+const unknown = only?.filter((p) => !(PARTS as readonly string[]).includes(p)) ?? [];
+if (unknown.length > 0) {
+  console.error(`BENCH_ONLY: unknown ${unknown.join(", ")} (known: ${PARTS.join(", ")})`);
+  process.exit(2);
+}
+const runs = (part: (typeof PARTS)[number]) => !only || only.includes(part);
+const round2 = (x: number) => Math.round(x * 100) / 100;
 
 const machine = `${cpus()[0]?.model ?? "?"} ×${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GB, Node ${process.version}`;
-console.log(`${new Date().toISOString()} — ${machine}\n`);
+const date = new Date().toISOString();
+console.log(`${date} — ${machine}\n`);
+const results: Record<string, unknown> =
+  only && existsSync(RESULTS) ? JSON.parse(readFileSync(RESULTS, "utf8")) : {};
+Object.assign(results, { date, machine, compositor: COMPOSITOR, parts: only ?? [...PARTS] });
+let failed = false;
 
-console.log(`(a) frames over 16.7 ms, CPU throttled 4×, compositing: ${COMPOSITOR}`);
-const frames = await frameBench(env("BENCH_MOVES", 3));
-console.table(frames);
+if (runs("frames")) {
+  const { frameBench } = await import("./frames.ts");
+  console.log(`(a) frames over 16.7 ms, CPU throttled 4×, compositing: ${COMPOSITOR}`);
+  results.frames = await frameBench(env("BENCH_MOVES", 3));
+  console.table(results.frames);
+}
 
-console.log("(b) memory after one simulated hour and after the day, on the same screen");
-const day = await soakDay(env("BENCH_HOURS", 24), env("BENCH_STEP", 5));
-console.table({ "after 1 h": day.afterHour, [`after ${day.hours} h`]: day.afterDay });
-console.log(
-  `faults ${day.faults}, blank screens ${day.blanks}, page errors ${day.pageErrors.length}, ` +
-    `audits unexplained ${day.unexplainedAudits}, missing ${day.missingAudits.length}, ` +
-    `bad settings ${day.badSettings.length}, real time ${day.realSeconds} s`,
-);
+if (runs("week")) {
+  const { soakDay } = await import("./soak-day.ts");
+  const hours = env("BENCH_HOURS", 168);
+  console.log(`(b) ${hours} simulated hours: memory after the first day and at the end, on the same screen`);
+  const day = await soakDay(hours, env("BENCH_STEP", 5));
+  console.table({
+    [`after ${day.afterHour.atHours} h`]: day.afterHour,
+    [`after ${day.afterDay.atHours} h`]: day.afterDay,
+  });
+  console.log("heap growth between the two readings (bytes, objects):");
+  console.table(day.heapGrowth);
+  const auditMismatches = day.missingAudits.length + day.unexplainedAudits;
+  console.log(
+    `faults ${day.faults}, blank screens ${day.blanks}, page errors ${day.pageErrors.length}, ` +
+      `audit mismatches ${auditMismatches}, unsettled steps ${day.unsettledSteps}, ` +
+      `bad settings ${day.badSettings.length}, real time ${day.realSeconds} s`,
+  );
+  for (const line of [...day.missingAudits, ...day.unexplained]) console.log(`  ${line}`);
+  results.day = day;
+  results.week = {
+    hours,
+    heapDay1MB: day.afterHour.heapMB,
+    heapDay7MB: day.afterDay.heapMB,
+    heapChange: round2(day.afterDay.heapMB / day.afterHour.heapMB - 1),
+    jsObjectsDay1MB: day.afterHour.jsObjectsMB,
+    jsObjectsDay7MB: day.afterDay.jsObjectsMB,
+    devtoolsDay1MB: day.afterHour.devtoolsMB,
+    devtoolsDay7MB: day.afterDay.devtoolsMB,
+    auditMismatches,
+  };
+  failed ||= auditMismatches > 0;
+}
 
-console.log("\n(c) get_results throughput");
-// Its own process, so the servers and the load do not share this one's event loop.
-const output = execFileSync(
-  process.execPath,
-  ["--import", "tsx", "bench/server-results.ts", String(env("BENCH_LOAD_SECONDS", 5))],
-  { cwd: ROOT, encoding: "utf8" },
-);
-const rate = (label: string) =>
-  Number(new RegExp(`${label}\\s+(\\d+) req/s`).exec(output)?.[1] ?? Number.NaN);
-const throughput = {
-  payloadBytes: Number(/payload (\d+) bytes/.exec(output)?.[1] ?? Number.NaN),
-  bareReqPerS: rate("node:http"),
-  referenceReqPerS: rate("reference"),
-  ratio: Math.round((rate("reference") / rate("node:http")) * 100) / 100,
-};
-console.table([throughput]);
+if (runs("memory")) {
+  const { memoryBench } = await import("./memory.ts");
+  console.log("\n(c) Chromium's memory, all processes: the board against about:blank, same flags");
+  results.memory = await memoryBench();
+  console.table(results.memory);
+}
 
-writeFileSync(
-  new URL("results.json", import.meta.url),
-  `${JSON.stringify({ date: new Date().toISOString(), machine, compositor: COMPOSITOR, frames, day, throughput }, null, 2)}\n`,
-);
+if (runs("throughput")) {
+  const { throughputBench } = await import("./server-results.ts");
+  console.log("\n(d) get_results: the reference server against bare node:http, the proxy against direct");
+  const t = await throughputBench(env("BENCH_LOAD_SECONDS", 5));
+  console.table(t.rates);
+  console.table(t.proxy);
+  results.throughput = {
+    payloadBytes: t.payloadBytes,
+    rates: t.rates,
+    ratio32: t.ratio32,
+    ratio1000: t.ratio1000,
+  };
+  results.proxy = { ratio: t.proxy[32]?.ratio, ratio6: t.proxy[6]?.ratio, rates: t.proxy };
+}
+
+if (runs("firstLoad")) {
+  const { firstLoadBench } = await import("./first-load.ts");
+  console.log("\n(e) first load: script work against a hello-world React build, CPU throttled 4×");
+  results.firstLoad = await firstLoadBench();
+  console.table(results.firstLoad);
+}
+
+writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
 // In the project's own format, so that the lint of the test suite stays clean after a run.
 try {
   execFileSync("npx", ["biome", "format", "--write", "bench/results.json"], { cwd: ROOT, stdio: "ignore" });
@@ -59,3 +112,7 @@ try {
   console.log("bench/results.json left as written: biome format failed");
 }
 console.log("bench/results.json written");
+if (failed) {
+  console.error("the week's soak failed: a fault without exactly one audit record");
+  process.exit(1);
+}

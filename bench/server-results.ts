@@ -1,87 +1,111 @@
-// Throughput of get_results for a demo account against a bare node:http server sending the same
-// bytes. The budget: the reference server stays within a small factor of the bare one.
+// Throughput of get_results for a demo account: the reference server against a bare node:http
+// server sending the same bytes, at 32 and at 1000 connections, and the player's proxy in front
+// of the reference server against asking it directly, at 32. The load is wrk on several threads
+// (Debian's `wrk`, `apt-get install wrk`). Each server runs in a process of its own, so none
+// shares an event loop with another or with the bench. Prints one JSON line.
 // Run: node --import tsx bench/server-results.ts [seconds]
 
+import { type ChildProcess, execFile, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Worker } from "node:worker_threads";
-import { credentialQuery, PATHS } from "@board/protocol";
-import { buildApp } from "../server/src/app.ts";
-import { seedDemo } from "../server/src/services/demo.ts";
-import { DrawClock } from "../server/src/services/drawClock.ts";
-import { resultsService } from "../server/src/services/results.ts";
-import { openStore } from "../server/src/store.ts";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 
-const seconds = Number(process.argv[2] ?? 5);
-const dir = mkdtempSync(join(tmpdir(), "board-bench-"));
-const store = openStore(join(dir, "bench.sqlite"));
-const [demo] = await seedDemo(store);
-const results = resultsService(store);
-new DrawClock({ store, everySeconds: 60, onChange: () => results.invalidate() }).catchUp();
-const app = await buildApp({ store, auditToken: "0".repeat(32), results });
-const signin = await app.inject({
-  method: "POST",
-  url: PATHS.signin,
-  headers: { "content-type": "application/x-www-form-urlencoded" },
-  payload: new URLSearchParams({
-    user: demo?.user ?? "",
-    password: demo?.password ?? "",
-    version: "1.0.1",
-  }).toString(),
-});
-const { id, apikey } = signin.json().data;
-const path = PATHS.getResults + credentialQuery(id, apikey, "1.0.1");
-const bytes = (await app.inject({ method: "GET", url: path })).rawPayload;
-await app.listen({ port: 0, host: "127.0.0.1" });
+const run = promisify(execFile);
+const HERE = fileURLToPath(new URL("./", import.meta.url));
+export const WRK = process.env.WRK ?? "wrk";
+/** wrk's threads: more than one, so that the load tool is not what holds the bare server back. */
+const THREADS = Number(process.env.BENCH_WRK_THREADS ?? 4);
+/** Runs of each side, in turn; the best of each counts, as other work on the machine only slows one. */
+const ROUNDS = 3;
 
-const bare = http.createServer((_request, response) => {
-  response.writeHead(200, {
-    "content-type": "application/json; charset=utf-8",
-    "content-length": bytes.length,
-  });
-  response.end(bytes);
-});
-await new Promise<void>((done) => bare.listen(0, "127.0.0.1", done));
-
-// The load runs on its own thread so it does not share the servers' event loop.
-const LOAD = `
-const http = require("node:http");
-const { workerData, parentPort } = require("node:worker_threads");
-const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
-const end = Date.now() + workerData.ms;
-let done = 0;
-function one() {
-  if (Date.now() > end) return;
-  http.get({ agent, port: workerData.port, path: workerData.path }, (r) => {
-    r.resume();
-    r.on("end", () => { done++; one(); });
-  });
+export interface Rates {
+  payloadBytes: number;
+  /** Requests per second, by connections: [bare, reference]. */
+  rates: Record<number, { bare: number; reference: number }>;
+  ratio32: number;
+  ratio1000: number;
+  /** Through the player against directly, by connections: 32, and 6 as the display's browser opens. */
+  proxy: Record<number, { direct: number; proxy: number; ratio: number }>;
 }
-for (let i = 0; i < 32; i++) one();
-setTimeout(() => { parentPort.postMessage(done); agent.destroy(); }, workerData.ms + 500);
-`;
 
-function load(port: number): Promise<number> {
-  return new Promise((done) => {
-    const worker = new Worker(LOAD, { eval: true, workerData: { port, path, ms: seconds * 1000 } });
-    worker.once("message", (count: number) => {
-      void worker.terminate();
-      done(count / seconds);
-    });
+interface Served {
+  child: ChildProcess;
+  url: string;
+  bytes: number;
+}
+
+/** Starts one side (bench/servers.ts) in its own process; answers its address once listening. */
+function serve(kind: "bare" | "reference" | "player", dir: string, upstream?: string): Promise<Served> {
+  const child = fork(join(HERE, "servers.ts"), [kind, dir, ...(upstream ? [upstream] : [])], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  return new Promise((ready, fail) => {
+    child.once("message", (m: { url: string; bytes: number }) => ready({ child, ...m }));
+    child.once("exit", (code) => fail(new Error(`${kind} ended with ${code}`)));
   });
 }
 
-const portOf = (s: http.Server) => (s.address() as AddressInfo).port;
-const bareRate = await load(portOf(bare));
-const serverRate = await load(portOf(app.server));
-console.log(`payload ${bytes.length} bytes`);
-console.log(`node:http  ${bareRate.toFixed(0)} req/s`);
-console.log(`reference  ${serverRate.toFixed(0)} req/s  (${(serverRate / bareRate).toFixed(2)}x)`);
+async function wrk(url: string, connections: number, seconds: number): Promise<number> {
+  const { stdout } = await run(
+    WRK,
+    [`-t${THREADS}`, `-c${connections}`, `-d${seconds}s`, "--timeout", "10s", url],
+    { maxBuffer: 1 << 20 },
+  );
+  const rate = Number(/Requests\/sec:\s+([\d.]+)/.exec(stdout)?.[1]);
+  // Errors or answers other than 200 would make a fast server of a broken one.
+  if (/Non-2xx|Socket errors/.test(stdout) || !Number.isFinite(rate)) {
+    throw new Error(`wrk ${url} (${connections}):\n${stdout}`);
+  }
+  return Math.round(rate);
+}
 
-await app.close();
-bare.close();
-store.close();
-rmSync(dir, { recursive: true, force: true });
+export async function throughputBench(seconds = 5): Promise<Rates> {
+  const dir = mkdtempSync(join(tmpdir(), "board-bench-"));
+  const started: Served[] = [];
+  try {
+    const reference = await serve("reference", dir);
+    started.push(reference);
+    // The bare server sends the very bytes the reference server answered.
+    const bare = await serve("bare", dir);
+    started.push(bare);
+    if (bare.bytes !== reference.bytes) throw new Error("the two servers send different payloads");
+    const rates: Rates["rates"] = {};
+    for (const connections of [32, 1000]) {
+      // Warm both, then the rounds, in turn.
+      await wrk(bare.url, connections, 1);
+      await wrk(reference.url, connections, 1);
+      const best = { bare: 0, reference: 0 };
+      for (let round = 0; round < ROUNDS; round++) {
+        best.bare = Math.max(best.bare, await wrk(bare.url, connections, seconds));
+        best.reference = Math.max(best.reference, await wrk(reference.url, connections, seconds));
+      }
+      rates[connections] = best;
+    }
+    const player = await serve("player", dir, reference.url);
+    started.push(player);
+    const round2 = (x: number) => Math.round(x * 100) / 100;
+    const proxy: Rates["proxy"] = {};
+    for (const connections of [32, 6]) {
+      await wrk(player.url, connections, 1);
+      const best = { direct: 0, proxy: 0, ratio: 0 };
+      for (let round = 0; round < ROUNDS; round++) {
+        best.direct = Math.max(best.direct, await wrk(reference.url, connections, seconds));
+        best.proxy = Math.max(best.proxy, await wrk(player.url, connections, seconds));
+      }
+      best.ratio = round2(best.proxy / best.direct);
+      proxy[connections] = best;
+    }
+    const ratio = (c: number) => round2((rates[c]?.reference ?? 0) / (rates[c]?.bare ?? 1));
+    return { payloadBytes: reference.bytes, rates, ratio32: ratio(32), ratio1000: ratio(1000), proxy };
+  } finally {
+    for (const s of started) s.child.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.log(JSON.stringify(await throughputBench(Number(process.argv[2] ?? 5))));
+}

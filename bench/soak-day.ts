@@ -1,8 +1,10 @@
-// A simulated day of the "main" cycle with draws, through the fault proxy, on the page's fake
-// clock: memory after one hour and after the whole day, and what the soak checks. Both readings
-// are taken on the same screen, so that they can be compared: the faults stop, a draw is
-// revealed, and the reading is taken on the "main" board drawn afresh after the reveal, with
-// its results and pictures in, no dialog open and its strip not yet moved.
+// Simulated days of the "main" cycle with hourly draws, through the fault proxy, on the page's
+// fake clock: memory after the first day and at the end (after the first hour and at the end
+// for a run of a day or less), the heap's growth between the two from snapshots taken apart,
+// and what the soak checks. Both readings are taken on the same screen, so that they can be
+// compared: the faults stop, a draw is revealed, and the reading is taken on the "main" board
+// drawn afresh after the reveal, with its results and pictures in, no dialog open and its strip
+// not yet moved. The week (168 h) takes about 70 minutes.
 // Run: node --import tsx bench/soak-day.ts [hours=24] [stepSeconds=5]
 
 import type { Page } from "@playwright/test";
@@ -14,8 +16,21 @@ import { type FaultProxy, randomPlan, startFaultProxy } from "../e2e/support/fau
 import { startStack } from "../e2e/support/stack.ts";
 import { auditRecords, publishDraw } from "../server/src/admin.ts";
 import { ensureBuilt, launch, memory, newPage, signInFresh } from "./device.ts";
+import {
+  devtoolsMB,
+  type HeapGrowth,
+  type HeapSummary,
+  heapGrowth,
+  heapSummary,
+  jsObjectsMB,
+  snapshotFile,
+} from "./heap.ts";
 
 export interface Reading extends Awaited<ReturnType<typeof memory>> {
+  /** The page's own JavaScript objects, from the heap snapshot. */
+  jsObjectsMB: number;
+  /** DevTools' records of the benchmark's watching, from the same snapshot. */
+  devtoolsMB: number;
   /** Simulated hours from the start of the soak to the reading. */
   atHours: number;
   /** What was on view: the screen and the boards of its double view. */
@@ -26,11 +41,22 @@ export interface DayResult {
   hours: number;
   stepSeconds: number;
   realSeconds: number;
+  /** After the first day (the first hour, for a run of a day or less). */
   afterHour: Reading;
+  /** At the end. */
   afterDay: Reading;
+  /** What grew most on the heap between the two readings. */
+  heapGrowth: HeapGrowth[];
   faults: number;
+  /** Faults by kind, and the records matched to each. */
+  injected: Record<string, number>;
+  reported: Record<string, number>;
   unexplainedAudits: number;
+  /** Records that match no fault, as they were written. */
+  unexplained: string[];
   missingAudits: string[];
+  /** Clock steps taken while an answer was still on its way after the wait. */
+  unsettledSteps: number;
   blanks: number;
   pageErrors: string[];
   badSettings: string[];
@@ -80,7 +106,8 @@ async function settledReading(
   dbPath: string,
   since: number,
   blanks: string[],
-): Promise<Reading> {
+  name: string,
+): Promise<Reading & { heap: HeapSummary }> {
   proxy.setPlan(null);
   publishDraw(dbPath);
   let revealed = false;
@@ -98,10 +125,15 @@ async function settledReading(
     await pageClock(page).idle();
     for (let w = 0; w < 50 && (await onView(page)).loading > 0; w++) await sleep(100);
     const at = await onView(page);
+    const read = await memory(page);
+    const heap = await heapSummary(page, snapshotFile(name));
     return {
-      ...(await memory(page)),
+      ...read,
+      jsObjectsMB: jsObjectsMB(heap),
+      devtoolsMB: devtoolsMB(heap),
       atHours: Math.round((((await fakeNow(page)) - since) / HOUR) * 100) / 100,
       view: `${at.screen}: ${at.boards}`,
+      heap,
     };
   }
   throw new Error(`no settled "main" board after the reveal: ${JSON.stringify(await onView(page))}`);
@@ -140,26 +172,49 @@ export async function soakDay(hours = 24, stepSeconds = 5): Promise<DayResult> {
     const stepMs = stepSeconds * 1000;
     // A draw every hour, as the real schedule publishes them.
     const draws = (h: number) => Array.from({ length: h }, (_, i) => i * HOUR + 30 * 60_000);
+    const firstHours = hours > 24 ? 24 : 1;
     faults.setPlan(plan);
     const first = await runSoak({
       page,
       proxy: faults,
       dbPath: stack.dbPath,
-      durationMs: HOUR,
+      durationMs: firstHours * HOUR,
       stepMs,
-      drawsAt: draws(1),
+      drawsAt: draws(firstHours),
     });
-    const afterHour = await settledReading(page, faults, stack.dbPath, since, blanks);
+    const { heap: heapBefore, ...afterHour } = await settledReading(
+      page,
+      faults,
+      stack.dbPath,
+      since,
+      blanks,
+      `heap-${firstHours}h`,
+    );
+    // The server's clock runs at real pace: without new days its one day would hold every
+    // draw of the week, and the board would show seven times the rows on day 7. A new day each
+    // 24 simulated hours, so the last reading, like the first, comes after a day of draws.
+    const newDaysAt =
+      firstHours === 24
+        ? Array.from({ length: Math.floor((hours - firstHours) / 24) }, (_, d) => d * 24 * HOUR)
+        : [];
     faults.setPlan(plan);
     const rest = await runSoak({
       page,
       proxy: faults,
       dbPath: stack.dbPath,
-      durationMs: (hours - 1) * HOUR,
+      durationMs: (hours - firstHours) * HOUR,
       stepMs,
-      drawsAt: draws(hours - 1),
+      drawsAt: draws(hours - firstHours),
+      newDaysAt,
     });
-    const afterDay = await settledReading(page, faults, stack.dbPath, since, blanks);
+    const { heap: heapAfter, ...afterDay } = await settledReading(
+      page,
+      faults,
+      stack.dbPath,
+      since,
+      blanks,
+      `heap-${hours}h`,
+    );
     // Late answers still held by the proxy reach the page and their audits the server.
     await new Promise((r) => setTimeout(r, 12_000));
     const audits = checkAudits(
@@ -172,9 +227,14 @@ export async function soakDay(hours = 24, stepSeconds = 5): Promise<DayResult> {
       realSeconds: Math.round((Date.now() - started) / 1000),
       afterHour,
       afterDay,
+      heapGrowth: heapGrowth(heapBefore, heapAfter),
       faults: faults.injected.length,
+      injected: audits.injected,
+      reported: audits.reported,
       unexplainedAudits: audits.unexplained.length,
+      unexplained: audits.unexplained.map((r) => `[${r.action}] ${r.details}`),
       missingAudits: audits.missing,
+      unsettledSteps: first.unsettledSteps + rest.unsettledSteps,
       blanks: first.blanks.length + rest.blanks.length + blanks.length,
       pageErrors: [...errors, ...(await pageErrors(page))],
       badSettings: badSettings(await storedSettings(page)),

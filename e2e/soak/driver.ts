@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { publishDraw } from "../../server/src/admin.ts";
+import { publishDraw, startNewDay } from "../../server/src/admin.ts";
 import type { FaultProxy } from "../support/faultProxy.ts";
 
 // Runs a page for a stretch of fake time with the fault proxy in front of the reference server:
@@ -93,6 +93,11 @@ export interface SoakRun {
   stepMs?: number;
   /** Fake times (from the start of the run) at which a draw is published. */
   drawsAt?: number[];
+  /**
+   * Fake times (from the start of the run) at which the server's day starts anew: the draws
+   * published so far leave its lists, as at midnight.
+   */
+  newDaysAt?: number[];
   /** Draw values, by game id, for the published draws. */
   drawValues?: Record<string, string[]>;
   /** Called after every step with the fake time run so far. */
@@ -104,6 +109,8 @@ export interface SoakReport {
   blanks: string[];
   screens: Record<string, number>;
   draws: number;
+  /** Steps taken with an answer still on its way after the wait: its time-out may have run. */
+  unsettledSteps: number;
 }
 
 export async function runSoak(run: SoakRun): Promise<SoakReport> {
@@ -116,13 +123,19 @@ export async function runSoak(run: SoakRun): Promise<SoakReport> {
   page.on("requestfinished", onDone);
   page.on("requestfailed", onDone);
   const pending = [...(run.drawsAt ?? [])].sort((a, b) => a - b);
-  const report: SoakReport = { steps: 0, blanks: [], screens: {}, draws: 0 };
+  const newDays = [...(run.newDaysAt ?? [])].sort((a, b) => a - b);
+  const report: SoakReport = { steps: 0, blanks: [], screens: {}, draws: 0, unsettledSteps: 0 };
   try {
     for (let elapsed = 0; elapsed < run.durationMs; elapsed += stepMs) {
       // Answers on their way arrive before the clock moves; held late answers are not awaited.
       await sleep(10);
       const until = Date.now() + 3000;
       while (inFlight.size > proxy.held && Date.now() < until) await sleep(5);
+      if (inFlight.size > proxy.held) report.unsettledSteps++;
+      while ((newDays[0] ?? Number.POSITIVE_INFINITY) <= elapsed) {
+        newDays.shift();
+        startNewDay(run.dbPath);
+      }
       while ((pending[0] ?? Number.POSITIVE_INFINITY) <= elapsed) {
         pending.shift();
         publishDraw(run.dbPath, run.drawValues ? { values: run.drawValues } : {});

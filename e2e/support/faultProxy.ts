@@ -126,7 +126,7 @@ export interface FaultProxy {
   readonly injected: readonly Injected[];
   /** Requests seen, by path. */
   readonly seen: ReadonlyMap<string, number>;
-  /** Late answers being held right now: requests in flight that no one should wait for. */
+  /** Late answers being held right now for a client still waiting: requests no one should wait for. */
   readonly held: number;
   /** Requests taken while holding and never answered whose client has not given up yet. */
   readonly holding: number;
@@ -240,16 +240,21 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   let holdAll = false;
   const holding = new Set<ServerResponse>();
 
-  const hold = (release: () => void) => {
+  const unhold = (entry: { due: number; release: () => void }) => {
+    const i = waiting.indexOf(entry);
+    if (i >= 0) waiting.splice(i, 1);
+  };
+  // A held answer whose client gave up (the display's time-out aborted it) is no longer held:
+  // counted on, it would let the soak's clock move while another answer is on its way.
+  const hold = (response: ServerResponse, release: () => void) => {
+    const entry = { due: lateMode === "real" ? 0 : now + lateMs, release };
+    waiting.push(entry);
+    response.once("close", () => unhold(entry));
     if (lateMode === "real") {
-      const entry = { due: 0, release };
-      waiting.push(entry);
       setTimeout(() => {
-        waiting.splice(waiting.indexOf(entry), 1);
+        unhold(entry);
         release();
       }, lateMs);
-    } else {
-      waiting.push({ due: now + lateMs, release });
     }
   };
 
@@ -343,7 +348,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       }
       case "late": {
         record();
-        hold(() => {
+        hold(response, () => {
           if (!response.destroyed) send(response, answer.status, answer.headers, answer.body);
         });
         return;

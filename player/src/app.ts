@@ -94,6 +94,19 @@ function localAsk(request: FastifyRequest): boolean {
   return loopbackPeer(request) && (site === undefined || site === "same-origin" || site === "none");
 }
 
+/**
+ * A file the build named by its content ("index-Dpmxjesw.js"): what it holds never changes, so
+ * the browser keeps it without asking again. Files of the public folder keep their own names.
+ */
+export const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const YEAR_MS = 365 * 24 * 3600 * 1000;
+
+function sendBuilt(reply: FastifyReply, file: string) {
+  return HASHED_ASSET.test(file)
+    ? reply.sendFile(file, { maxAge: YEAR_MS, immutable: true })
+    : reply.sendFile(file);
+}
+
 /** The file under the built display that a path names, if there is one. */
 function localFile(distDir: string, path: string): string | undefined {
   let decoded: string;
@@ -124,7 +137,10 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
   const distDir = resolve(options.distDir);
   const built = existsSync(join(distDir, "index.html"));
 
-  if (built) await app.register(fastifyStatic, { root: distDir, wildcard: false, serve: false });
+  // The build writes a .br and a .gz beside each text file: sent as they are, by Accept-Encoding.
+  if (built) {
+    await app.register(fastifyStatic, { root: distDir, wildcard: false, serve: false, preCompressed: true });
+  }
 
   // Every route, the proxy's included: a rebound page could otherwise read the settings, end the
   // player or speak to the results server in the device's name.
@@ -235,7 +251,7 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
         built && (request.method === "GET" || request.method === "HEAD")
           ? localFile(distDir, path)
           : undefined;
-      if (file) return reply.sendFile(file);
+      if (file) return sendBuilt(reply, file);
       return toServer(request, reply);
     });
   });
@@ -245,7 +261,7 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
     app.get("/*", async (request, reply) => {
       const file = localFile(distDir, request.url.split("?")[0] as string);
       if (!file) return reply.code(404).send({ response: "No encontrado" });
-      return reply.sendFile(file);
+      return sendBuilt(reply, file);
     });
   } else {
     app.get("/", async (_request, reply) =>

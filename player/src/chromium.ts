@@ -65,6 +65,16 @@ export interface LaunchOptions {
  */
 export const DRAWING_ARGS = ["--disable-lcd-text"];
 
+export const DISABLED_FEATURES = [
+  "Translate",
+  "TranslateUI",
+  "WebUIOmniboxPopup",
+  "WebUIOmniboxAimPopup",
+  "WebUIOmniboxFullPopup",
+  "MediaRouter",
+  "AudioServiceOutOfProcess",
+];
+
 export function chromiumArgs(url: string, profileDir: string, options: LaunchOptions): string[] {
   const args = [
     "--kiosk",
@@ -79,7 +89,14 @@ export function chromiumArgs(url: string, profileDir: string, options: LaunchOpt
     "--hide-crash-restore-bubble",
     "--noerrdialogs",
     "--disable-infobars",
-    "--disable-features=Translate,TranslateUI",
+    // One flag for every feature turned off: a second --disable-features replaces the first. The
+    // omnibox popup's renderer (about 33 MB) and the media router are for a browser's own UI,
+    // which a kiosk never shows. The audio service runs inside the browser process: in a process
+    // of its own it stays after the first sound (16 MB private) whatever the page frees, and a
+    // crash of it in there is a crash of Chromium, which the player restarts.
+    `--disable-features=${DISABLED_FEATURES.join(",")}`,
+    // One renderer: the board is one page of one site, so no spare is kept warm beside it.
+    "--renderer-process-limit=1",
     "--disable-background-networking",
     "--disable-component-update",
     "--check-for-update-interval=31536000",

@@ -19,7 +19,8 @@ const HOP_BY_HOP = new Set([
 const ADDRESS_CLAIMS = ["x-forwarded-for", "forwarded", "x-real-ip"];
 
 /** The hop-by-hop headers of one message: the fixed ones and those its Connection header names. */
-function hopByHop(connection: string | string[] | undefined): Set<string> {
+function hopByHop(connection: string | string[] | undefined): ReadonlySet<string> {
+  if (connection === undefined) return HOP_BY_HOP;
   const names = new Set(HOP_BY_HOP);
   for (const value of [connection ?? []].flat()) {
     for (const name of value.split(",")) {
@@ -85,11 +86,36 @@ export const FORWARD_LIMITS: ForwardLimits = { connectMs: 10_000, exchangeMs: 65
 /** Idle time before TCP keep-alive probes start on an upstream socket. */
 const KEEPALIVE_MS = 15_000;
 
-// One connection per request: a pooled socket the server has just closed would show up at the
-// display as a connection failure that never happened.
+/**
+ * How long an upstream connection waits in the pool for the next request. Shorter than servers
+ * keep an idle connection (5 s is the common default; this reference server keeps one 72 s), so
+ * the pool never hands out one that the server is closing; a server that says less in its
+ * Keep-Alive header is taken at its word.
+ */
+export const UPSTREAM_IDLE_MS = 4_000;
+
+/**
+ * Connections to the upstream at most: the display's browser opens six to the player, and a
+ * request beyond the bound waits for a free one within its connect bound.
+ */
+export const UPSTREAM_SOCKETS = 16;
+
+/** A request body up to this size is kept, so that it can be sent again on a new connection. */
+const REPLAY_MAX_BYTES = 64 * 1024;
+
+const POOL = {
+  keepAlive: true,
+  // The agent sets it again each time a connection goes back to the pool.
+  keepAliveMsecs: KEEPALIVE_MS,
+  maxSockets: UPSTREAM_SOCKETS,
+  maxFreeSockets: UPSTREAM_SOCKETS,
+  timeout: UPSTREAM_IDLE_MS,
+  // The most recently used first: connections beyond the need go idle and time out.
+  scheduling: "lifo",
+} as const;
 const agents = {
-  "http:": new http.Agent({ keepAlive: false }),
-  "https:": new https.Agent({ keepAlive: false }),
+  "http:": new http.Agent(POOL),
+  "https:": new https.Agent(POOL),
 };
 
 /** Most bytes of one request body, and of all bodies at once, read whole before they go on. */
@@ -145,6 +171,9 @@ function holdBody(request: IncomingMessage, ready: (chunks: Buffer[], whole: boo
  * and body bytes, less the hop-by-hop headers. There is no made-up answer: when the upstream
  * connection fails, breaks or runs out of its time bound, the display's connection is destroyed
  * too, so the display sees a broken connection as it would talking to the server directly.
+ * Upstream connections are kept alive; a kept one that turns out dead before any answer came
+ * (the server closed it as the request went out) is replaced once by a new connection, as the
+ * browser does with its own, when the whole body was read and is small enough to keep.
  */
 export function forward(
   upstream: URL,
@@ -159,6 +188,7 @@ export function forward(
   if (request.socket.remoteAddress) headers["x-forwarded-for"] = request.socket.remoteAddress;
   headers.host = upstream.host;
   const client = upstream.protocol === "https:" ? https : http;
+  const agent = agents[upstream.protocol as "http:" | "https:"];
   let outgoing: http.ClientRequest | undefined;
   let connectTimer: NodeJS.Timeout | undefined;
 
@@ -183,9 +213,10 @@ export function forward(
     if (response.destroyed) return;
     const framed =
       request.headers["content-length"] !== undefined || request.headers["transfer-encoding"] !== undefined;
-    if (whole) {
+    const body = whole ? Buffer.concat(chunks) : undefined;
+    if (body) {
       delete headers["transfer-encoding"];
-      if (framed) headers["content-length"] = String(chunks.reduce((sum, c) => sum + c.length, 0));
+      if (framed) headers["content-length"] = String(body.length);
     } else if (
       request.headers["transfer-encoding"] !== undefined &&
       request.headers["content-length"] === undefined
@@ -194,49 +225,57 @@ export function forward(
       // GET's headers, where the upstream reads it as a request of its own.
       headers["transfer-encoding"] = "chunked";
     }
-    const sending = client.request({
-      protocol: upstream.protocol,
-      hostname: upstream.hostname,
-      port: upstream.port,
-      method: request.method,
-      path: request.url,
-      headers,
-      agent: agents[upstream.protocol as "http:" | "https:"],
-    });
-    outgoing = sending;
-    connectTimer = setTimeout(giveUp, limits.connectMs);
-    sending.on("socket", (socket: Socket) => {
-      socket.setKeepAlive(true, KEEPALIVE_MS);
-      if (socket.connecting) socket.once("connect", () => clearTimeout(connectTimer));
-      else clearTimeout(connectTimer);
-    });
-    let answered = false;
-    sending.on("error", () => {
-      // An answer that came before the whole body was taken stands; its own events tell
-      // whether it arrives whole.
-      if (!answered) breakDisplay();
-    });
-    sending.on("response", (answer) => {
-      answered = true;
-      onAnswer?.(answer);
-      answer.on("error", breakDisplay);
-      answer.on("aborted", breakDisplay);
-      // A body cut short by the server must not look complete to the display.
-      answer.on("close", () => {
-        if (!answer.complete) breakDisplay();
+    const attempt = (again: boolean) => {
+      const sending = client.request({
+        protocol: upstream.protocol,
+        hostname: upstream.hostname,
+        port: upstream.port,
+        method: request.method,
+        path: request.url,
+        headers,
+        agent,
       });
-      response.writeHead(
-        answer.statusCode as number,
-        answer.statusMessage,
-        rawEndToEnd(answer.rawHeaders, answer.headers.connection),
-      );
-      answer.pipe(response);
-    });
-    sending.once("finish", release);
-    if (whole) sending.end(Buffer.concat(chunks));
-    else {
-      for (const chunk of chunks) sending.write(chunk);
-      request.pipe(sending);
-    }
+      outgoing = sending;
+      connectTimer = setTimeout(giveUp, limits.connectMs);
+      sending.on("socket", (socket: Socket) => {
+        if (socket.connecting) socket.once("connect", () => clearTimeout(connectTimer));
+        else clearTimeout(connectTimer);
+      });
+      let answered = false;
+      sending.on("error", () => {
+        clearTimeout(connectTimer);
+        // An answer that came before the whole body was taken stands; its own events tell
+        // whether it arrives whole.
+        if (answered) return;
+        // Once: a fresh connection that fails as well is the server's answer.
+        const replay =
+          !again && sending.reusedSocket && body !== undefined && body.length <= REPLAY_MAX_BYTES;
+        if (replay && !response.destroyed) attempt(true);
+        else breakDisplay();
+      });
+      sending.on("response", (answer) => {
+        answered = true;
+        onAnswer?.(answer);
+        answer.on("error", breakDisplay);
+        answer.on("aborted", breakDisplay);
+        // A body cut short by the server must not look complete to the display.
+        answer.on("close", () => {
+          if (!answer.complete) breakDisplay();
+        });
+        response.writeHead(
+          answer.statusCode as number,
+          answer.statusMessage,
+          rawEndToEnd(answer.rawHeaders, answer.headers.connection),
+        );
+        answer.pipe(response);
+      });
+      sending.once("finish", release);
+      if (body) sending.end(body);
+      else {
+        for (const chunk of chunks) sending.write(chunk);
+        request.pipe(sending);
+      }
+    };
+    attempt(false);
   });
 }

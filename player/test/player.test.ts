@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from "node:child_process";
 import dns from "node:dns";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
 import { type AddressInfo, connect } from "node:net";
 import { tmpdir } from "node:os";
@@ -9,6 +9,7 @@ import { PATHS, PLAYER_EXIT_PATH, PLAYER_HEARTBEAT_PATH } from "@board/protocol"
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { buildPlayer } from "../src/app.ts";
 import { PLAYER_STATUS_PATH, type PlayerStatus } from "../src/estado.ts";
+import { UPSTREAM_SOCKETS } from "../src/proxy.ts";
 import {
   type RollbackNote,
   rollbackAudit,
@@ -802,5 +803,143 @@ describe("heartbeat and status", () => {
     const at = Date.parse((await lastOk()) ?? "");
     expect(at).toBeGreaterThanOrEqual(before - 1);
     expect(at).toBeLessThanOrEqual(Date.now());
+  });
+});
+
+describe("kept-alive upstream connections", () => {
+  /**
+   * A results server that answers "ok <n>" to the nth request, and tells which connection each
+   * request came on; `meet` may break a request's connection instead, given the request's number
+   * on its connection (1 for the first).
+   */
+  async function counting(
+    meet: (nthOnSocket: number, request: IncomingMessage) => "answer" | "drop" | "cut",
+  ) {
+    const sockets = new Map<unknown, number>();
+    const bodies: string[] = [];
+    let open = 0;
+    let mostOpen = 0;
+    const url = await upstream((request, response) => {
+      const nth = (sockets.get(request.socket) ?? 0) + 1;
+      if (nth === 1) {
+        open++;
+        mostOpen = Math.max(mostOpen, open);
+        request.socket.once("close", () => open--);
+      }
+      sockets.set(request.socket, nth);
+      let body = "";
+      request.on("data", (chunk: Buffer) => {
+        body += chunk.toString();
+      });
+      request.on("end", () => {
+        bodies.push(body);
+        const what = meet(nth, request);
+        // "drop": the connection closes with no answer, as a server closing an idle one does.
+        if (what === "drop") request.socket.destroy();
+        else if (what === "cut") {
+          response.writeHead(200, { "content-length": 100 }).write("{");
+          setTimeout(() => request.socket.destroy(), 20);
+        } else setTimeout(() => response.end(`ok ${bodies.length}`), 5);
+      });
+    });
+    return { url, connections: () => sockets.size, mostOpen: () => mostOpen, bodies };
+  }
+
+  const ask = (base: string, body?: string) =>
+    fetch(`${base}${body ? PATHS.verificarToken : PATHS.getResults}`, {
+      method: body ? "POST" : "GET",
+      ...(body && { body, headers: { "content-type": "application/x-www-form-urlencoded" } }),
+    })
+      .then(async (answer) => `${answer.status} ${await answer.text()}`)
+      .catch((error: Error) => `failed: ${error.name}`);
+
+  it("sends requests in turn over one connection, and never opens more than its bound", async () => {
+    const server = await counting(() => "answer");
+    const base = await player(server.url);
+    for (let i = 1; i <= 4; i++) expect(await ask(base)).toBe(`200 ok ${i}`);
+    expect(server.connections()).toBe(1);
+    const many = await Promise.all(Array.from({ length: 40 }, () => ask(base)));
+    expect(many.every((a) => a.startsWith("200 ok "))).toBe(true);
+    expect(server.mostOpen()).toBeLessThanOrEqual(UPSTREAM_SOCKETS);
+  });
+
+  it.each([
+    // The server closed the kept connection as the request went out: sent again, on a new one.
+    [
+      "a kept connection dies before any answer",
+      (nth: number) => (nth > 1 ? "drop" : "answer"),
+      "200 ok 3",
+      2,
+    ],
+    // A new connection that fails as well is the server's answer: no third attempt.
+    [
+      "every connection dies before any answer",
+      (_nth: number, n: number) => (n > 1 ? "drop" : "answer"),
+      "failed: TypeError",
+      2,
+    ],
+    // An answer that had begun is never asked for again: the display sees the break.
+    [
+      "a kept connection breaks during the answer",
+      (nth: number) => (nth > 1 ? "cut" : "answer"),
+      "failed: TypeError",
+      1,
+    ],
+  ] as const)("when %s, the request goes out as often as it may", async (_name, meet, outcome, attempts) => {
+    let n = 0;
+    const server = await counting((nth) => meet(nth, ++n));
+    const base = await player(server.url);
+    expect(await ask(base, "primero=1")).toBe("200 ok 1");
+    expect(await ask(base, "id=1&apikey=k")).toBe(outcome);
+    // Each attempt carried the whole body.
+    expect(server.bodies.slice(1)).toEqual(Array(attempts).fill("id=1&apikey=k"));
+  });
+});
+
+describe("the built display's files", () => {
+  /** A build with a hashed script, its compressed copies and a picture of the public folder. */
+  function build() {
+    const dir = fakeDist();
+    writeFileSync(join(dir, "assets", "index-Dpmxjes_.js"), "console.log('pantalla')");
+    writeFileSync(join(dir, "assets", "index-Dpmxjes_.js.br"), "BR");
+    writeFileSync(join(dir, "assets", "index-Dpmxjes_.js.gz"), "GZ");
+    return dir;
+  }
+  const get = (base: string, path: string, encoding?: string) =>
+    new Promise<{ headers: IncomingHttpHeaders; body: string }>((done, fail) => {
+      httpRequest(
+        `${base}${path}`,
+        { headers: encoding ? { "accept-encoding": encoding } : {} },
+        (answer) => {
+          let body = "";
+          answer.on("data", (chunk: Buffer) => {
+            body += chunk.toString("latin1");
+          });
+          answer.on("end", () => done({ headers: answer.headers, body }));
+        },
+      )
+        .on("error", fail)
+        .end();
+    });
+
+  it.each([
+    ["br, gzip", "br", "BR"],
+    ["gzip", "gzip", "GZ"],
+    [undefined, undefined, "console.log('pantalla')"],
+  ])("sends a script as the browser accepts it (%s), kept for good", async (accepts, encoding, body) => {
+    const base = await player(await upstream(() => {}), undefined, { distDir: build() });
+    const answer = await get(base, "/assets/index-Dpmxjes_.js", accepts);
+    expect(answer.body).toBe(body);
+    expect(answer.headers["content-encoding"]).toBe(encoding);
+    expect(answer.headers["content-type"]).toMatch(/javascript/);
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+  });
+
+  it("lets the browser ask again for the page and for files of the public folder", async () => {
+    const base = await player(await upstream(() => {}), undefined, { distDir: build() });
+    for (const path of ["/assets/image/publicidad.png", "/"]) {
+      expect((await get(base, path, "br")).headers["cache-control"], path).toBe("public, max-age=0");
+    }
   });
 });

@@ -152,6 +152,20 @@ export function publishDraw(
   });
 }
 
+/**
+ * Takes the draws published by hand off the served day, as a new day would: the next publish
+ * starts a fresh list. They stay in the file under another day, so draw numbers go on. For
+ * soaks whose simulated days pass faster than the server's clock; answers how many were moved.
+ */
+export function startNewDay(dbPath: string): number {
+  return withStore(dbPath, (store) => {
+    const day = servedDay(store);
+    return store.db
+      .prepare("UPDATE draws SET day = ? WHERE day = ? AND slot IS NULL")
+      .run(`${day} (anterior)`, day).changes;
+  });
+}
+
 export function auditRecords(dbPath: string, options: { after?: number; limit?: number } = {}): AuditEntry[] {
   const limit = options.limit ?? 20;
   return withStore(dbPath, (store) =>

@@ -1,3 +1,4 @@
+import { CommitWatch } from "./db/commits.ts";
 import { type Db, openDatabase } from "./db/database.ts";
 import { accountsRepository } from "./repositories/accounts.ts";
 import { drawsRepository } from "./repositories/draws.ts";
@@ -6,19 +7,22 @@ import { advertisingRepository, auditRepository, metaRepository } from "./reposi
 import { sessionsRepository } from "./repositories/sessions.ts";
 
 export function createStore(db: Db) {
-  const dataVersion = db.prepare<[], number>("PRAGMA data_version").pluck();
+  const commits = new CommitWatch(db);
   return {
     db,
     accounts: accountsRepository(db),
-    sessions: sessionsRepository(db),
+    sessions: sessionsRepository(db, commits),
     games: gamesRepository(db),
     draws: drawsRepository(db),
     advertising: advertisingRepository(db),
     audit: auditRepository(db),
     meta: metaRepository(db),
-    /** Changes whenever another connection (another process, the admin command) commits. */
-    dataVersion: (): number => dataVersion.get() as number,
-    close: () => db.close(),
+    /** Tells what is kept in memory when another connection (the admin command) has committed. */
+    commits,
+    close: () => {
+      commits.close();
+      db.close();
+    },
   };
 }
 

@@ -1,7 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { PATHS } from "@board/protocol";
 import { expect, it } from "vitest";
-import { addAccount, listAccounts, publishDraw } from "../src/admin.ts";
+import { addAccount, listAccounts, publishDraw, startNewDay } from "../src/admin.ts";
 import { openStore } from "../src/store.ts";
 import { build, FORM, form, tempDb } from "./helper.ts";
 
@@ -63,4 +63,21 @@ it("publishes draws whose labels never repeat an earlier one of the day, however
     (s) => publishDraw(dbPath, { now: at(s) }).find((d) => d.gameId === "25")?.label,
   );
   expect(new Set(labels).size).toBe(4);
+});
+
+it("starts a new day: the draws published by hand leave the served lists, the clock's stay, numbers go on", async () => {
+  const { signedIn, results, dbPath } = await build();
+  const { id, apikey } = await signedIn();
+  const tigre = async () => (await results(id, apikey)).results.find((g) => g.id === "16");
+  const before = await tigre();
+  publishDraw(dbPath, { values: { "16": ["7 Siete"] } });
+  publishDraw(dbPath, { values: { "16": ["8 Ocho"] } });
+  expect((await tigre())?.horario.length).toBe((before?.horario.length ?? 0) + 2);
+
+  expect(startNewDay(dbPath)).toBeGreaterThanOrEqual(2);
+  expect((await tigre())?.horario).toEqual(before?.horario);
+  publishDraw(dbPath, { values: { "16": ["9 Nueve"] } });
+  const after = await tigre();
+  expect(after?.resultados.at(-1)).toEqual(["9 Nueve"]);
+  expect(Number(after?.numero_sorteo)).toBe(Number(before?.numero_sorteo) + 3);
 });

@@ -29,31 +29,28 @@ export function buildGames(store: Store, day: string): GameObject[] {
 }
 
 /**
- * Serialised results payloads, one per account. Sending a ready string keeps the hot path off
+ * Serialised results payloads, one per account. Sending ready bytes keeps the hot path off
  * SQLite; the cache is dropped when this process publishes (invalidate) and whenever another
- * connection has committed (PRAGMA data_version moved), e.g. the admin command.
+ * connection has committed (store.commits), e.g. the admin command.
  */
 export function resultsService(store: Store, now: () => Date = () => new Date()) {
-  const cache = new Map<number, string>();
-  let seenVersion = store.dataVersion();
+  const cache = new Map<number, Buffer>();
+  store.commits.onCommit(() => cache.clear());
 
-  function payloadFor(accountId: number): string {
-    const version = store.dataVersion();
-    if (version !== seenVersion) {
-      cache.clear();
-      seenVersion = version;
-    }
+  function payloadFor(accountId: number): Buffer | string {
+    store.commits.check();
     let payload = cache.get(accountId);
     if (payload === undefined) {
       const account = store.accounts.findById(accountId);
       if (!account) return INACTIVE_PAYLOAD;
-      payload = JSON.stringify({
+      const text = JSON.stringify({
         results: buildGames(store, servedDay(store, now())),
         publicidad: store.advertising.list("strip"),
         activa_session: true,
         juegos_disponibles: account.screenCode,
         publicidad_fullscreen: store.advertising.list("fullscreen"),
       } satisfies ResultsPayload);
+      payload = Buffer.from(text, "utf8");
       cache.set(accountId, payload);
     }
     return payload;
