@@ -35,13 +35,17 @@ const SETTLE_MS = 15_000;
 // among them), then faults at random. At the restart the first checks (the root's, the start-up
 // one, the start's screen choice) fail with kinds whose texts tell them apart, and later ones
 // break again. None of these faults is the server saying the session is over: the stored screen
-// stays up, with the no-connection dialog, and the sign-in screen never comes.
+// stays up, with the no-connection dialog, and the sign-in screen never comes. A fourth fault
+// follows the three: a check of the page before the reload, made in the moment between the new
+// plan and the reload, takes the first, and the root's check, the third of the new page, must
+// still meet one.
 const TOKEN = [PATHS.verificarToken];
 const TOKEN_BEFORE: FaultKind[] = ["status404", "noJson"];
 const TOKEN_RESTART: (FaultKind | "pass")[] = [
   "status500",
   "late",
   "truncated",
+  "reset",
   "pass",
   "reset",
   "pass",
