@@ -5,7 +5,7 @@ import { loadConfig } from "./net/config.ts";
 import { hidePointerWhileStill } from "./platform/pointer.ts";
 import { loadTimeZones } from "./platform/time.ts";
 import { screenTable } from "./screens/table.tsx";
-import { Root } from "./shell/Root.tsx";
+import { mountRoot } from "./shell/mountRoot.tsx";
 import { installScreens } from "./shell/screenTable.ts";
 import "./shell/fonts.css";
 import "./shell/global.css";
@@ -40,7 +40,7 @@ export async function main(): Promise<void> {
   // Records an earlier run could not deliver go out as soon as the server answers.
   auditOutbox().start();
   installScreens(screenTable);
-  root.render(<Root />);
+  mountRoot(root);
 }
 
 void main();

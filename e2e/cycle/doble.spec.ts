@@ -2,7 +2,9 @@ import { randomBytes } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { PATHS, RESULTS_VERSION_BOARDS, type SigninOk } from "@board/protocol";
 import { expect, type Page, test } from "@playwright/test";
-import { addAccount } from "../../server/src/admin.ts";
+import { addAccount, endSession, setScreen } from "../../server/src/admin.ts";
+import { DEMO_ADVERTISING, DEMO_GAMES } from "../../server/src/services/demo.ts";
+import { openStore } from "../../server/src/store.ts";
 import { type Clock, installClock } from "../support/clock.ts";
 import { caracas } from "../support/moment.ts";
 import { type Stack, startStack } from "../support/stack.ts";
@@ -89,11 +91,41 @@ async function runUntil(clock: Clock, done: () => Promise<boolean>, limitMs: num
 }
 
 /** A new account of the given screen code and no draw ids, so no reveal interrupts it. */
-async function freshAccount(screen: string) {
+async function freshAccount(screen: string, on: Stack = stack) {
   const user = `ciclo-${randomBytes(4).toString("hex")}`;
   const password = `Clave-${randomBytes(6).toString("hex")}`;
-  await addAccount(stack.dbPath, { user, password, screen, draws: [] });
+  await addAccount(on.dbPath, { user, password, screen, draws: [] });
   return { user, password };
+}
+
+/** The full-screen advertising list that the sign-in stores, in its order, once it is there. */
+async function storedAdverts(page: Page): Promise<string[]> {
+  const guardados = async () =>
+    JSON.parse(
+      (await page.evaluate(() => localStorage.getItem("tablero.publicidadfullscreen"))) ?? "[]",
+    ) as string[];
+  await expect.poll(async () => (await guardados()).length).toBeGreaterThan(1);
+  return guardados();
+}
+
+/**
+ * Runs the clock until the advertising page has stood alone in view `turns` times, at most
+ * `limitMs` of fake time. Answers the image of each turn.
+ */
+async function advertisingTurns(page: Page, clock: Clock, turns: number, limitMs: number): Promise<string[]> {
+  const imagenes: string[] = [];
+  let antes: Tablero | null | undefined;
+  for (let t = 0; imagenes.length < turns && t < limitMs; t += STEP_MS) {
+    const [solo, ...otros] = await tablerosEnVista(page);
+    const alone = otros.length === 0 ? solo : undefined;
+    if (alone === "publicidad" && antes !== "publicidad")
+      imagenes.push(
+        (await page.locator('.doble-view [data-testid="publicidad"] img').getAttribute("src")) ?? "",
+      );
+    if (alone !== undefined) antes = alone;
+    await clock.advance(STEP_MS, STEP_MS);
+  }
+  return imagenes;
 }
 
 type Pagina = Extract<Evento, { ev: "+" | "-" }>;
@@ -218,20 +250,15 @@ test("doble: lottery, advertising, animalitos and the lottery again, at the acco
   const periodos = await signIn(page, "demo-doble", stack.passwords["demo-doble"] ?? "");
   await expect(onScreen(page, "DoubleView")).toBeVisible();
   // The full-screen advertising list that the sign-in stores, in its order.
-  const guardados = async () =>
-    JSON.parse(
-      (await page.evaluate(() => localStorage.getItem("tablero.publicidadfullscreen"))) ?? "[]",
-    ) as string[];
-  await expect.poll(async () => (await guardados()).length).toBeGreaterThan(1);
-  const anuncios = await guardados();
+  const anuncios = await storedAdverts(page);
 
-  // The device restarts, as a kiosk does: the shell places the account's stored "doble" view at
-  // once, and anew when the start-up's full-screen advertising list has come and drawn the root.
+  // The device restarts, as a kiosk does: the shell places the account's stored "doble" view
+  // once, after the start-up's full-screen advertising list has come.
   await page.reload();
   await expect(onScreen(page, "DoubleView")).toBeVisible();
   const colocada = async () =>
     (await registro(page)).filter((e) => e.ev === "pantalla" && e.nombre === "DoubleView").length;
-  await expect.poll(colocada).toBe(2);
+  await expect.poll(colocada).toBe(1);
   await clock.idle();
   await page.locator('[data-testid="loteria-api"]').evaluate((e) => {
     (e as HTMLElement).dataset.marca = "primera";
@@ -287,13 +314,14 @@ test("doble: lottery, advertising, animalitos and the lottery again, at the acco
   const aLoteria = turnAfter(v, turnos, entregaAnimalitos);
   expect(v.mueve("doble")).toEqual([aPublicidad, aAnimalitos, aLoteria]);
 
-  // On the way back the advertising is passed over: created and discarded, and so it shows the
-  // next image; the lottery board is a new one that asks for its results again. The pages a move
-  // passes over are made ready at its tick, before its first frame: counted from the hand-over.
+  // On the way back the advertising is passed over: created and discarded, showing the image of
+  // its turn without using up the next one; the lottery board is a new one that asks for its
+  // results again. The pages a move passes over are made ready at its tick, before its first
+  // frame: counted from the hand-over.
   const pasadas = v.paginas.filter((e) => e.indice === 1 && e.i > entregaAnimalitos.i);
   expect(pasadas.map((e) => e.ev)).toEqual(["+", "-"]);
   const imagenes = v.paginas.filter((e) => e.ev === "+" && e.indice === 1).map((e) => e.imagen);
-  expect(imagenes).toEqual([anuncios[1], anuncios[0]]);
+  expect(imagenes).toEqual([anuncios[1], anuncios[1]]);
   const otraLoteria = v.creada(0, entregaAnimalitos.i);
   expect(otraLoteria.t - aLoteria.t).toBeLessThan(MOVE_MS);
   expect(pidioResultadosTras(v, otraLoteria.t)).toBe(true);
@@ -308,6 +336,96 @@ test("doble: lottery, advertising, animalitos and the lottery again, at the acco
       .locator(".lt-paginas > .page-view-track")
       .evaluate((e) => (e as HTMLElement).style.transform),
   ).toMatch(/^translateX\(-?0%/);
+});
+
+test("doble after its first sign-in: the advertising comes after the lottery board, each of its two images in turn", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  // A new device: the session the test before left open is ended at the server, as an operator
+  // would before moving the account.
+  endSession(stack.dbPath, "demo-doble");
+  const clock = await installClock(page, caracas(10));
+  await instalarRegistro(page);
+  await page.goto(stack.url);
+  await signIn(page, "demo-doble", stack.passwords["demo-doble"] ?? "");
+  await expect(onScreen(page, "DoubleView")).toBeVisible();
+  await closeCredentialsDialog(page, clock);
+  const anuncios = await storedAdverts(page);
+  expect(anuncios).toHaveLength(2);
+
+  // Placed by the sign-in, the animalitos board hands back to a lottery board that goes round
+  // twice before the advertising: about 460 s a cycle after the first.
+  const turnos = await advertisingTurns(page, clock, 3, 1500_000);
+  expect(turnos).toEqual([anuncios[1], anuncios[0], anuncios[1]]);
+
+  const eventos = await registro(page);
+  // The view the sign-in placed, never placed again: it gained its advertising page itself.
+  expect(eventos.filter((e) => e.ev === "pantalla" && e.nombre === "DoubleView")).toHaveLength(1);
+  const v = vista(eventos, "DoubleView");
+  expect(settled(v.paginas).slice(0, 4)).toEqual(["loteria", "publicidad", "animalitos", "loteria"]);
+  // Each pass on the way back shows the image of the turn before it and uses up none.
+  const imagenes = v.paginas.filter((e) => e.ev === "+" && e.indice === 1).map((e) => e.imagen);
+  expect(imagenes).toEqual([anuncios[1], anuncios[1], anuncios[0], anuncios[0], anuncios[1]]);
+});
+
+test.describe("four full-screen adverts", () => {
+  let cuatro: Stack;
+  const GRANDES = [1, 2, 3, 4].map((n) => `/assets/publicidad/grande/${n}.png`);
+  test.beforeAll(async () => {
+    cuatro = await startStack({
+      drawEvery: 3600,
+      seed: (dbPath) => {
+        const store = openStore(dbPath);
+        try {
+          store.db.transaction(() => {
+            for (const [position, { game, animals }] of DEMO_GAMES.entries())
+              store.games.create(game, animals, position);
+            for (const [i, address] of DEMO_ADVERTISING.strip.entries())
+              store.advertising.add("strip", address, i);
+            for (const [i, address] of GRANDES.entries()) store.advertising.add("fullscreen", address, i);
+          })();
+        } finally {
+          store.close();
+        }
+      },
+    });
+  });
+  test.afterAll(async () => {
+    await cuatro?.stop();
+  });
+
+  test("a change to doble: the new view starts at its lottery board, then shows each image in turn", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const { user, password } = await freshAccount("1", cuatro);
+    const clock = await installClock(page, caracas(10));
+    await instalarRegistro(page);
+    await page.goto(cuatro.url);
+    const { resultados: R, publicidad: D } = await signIn(page, user, password);
+    await expect(onScreen(page, "MainDoubleView")).toBeVisible();
+    await closeCredentialsDialog(page, clock);
+    expect(await storedAdverts(page)).toEqual(GRANDES);
+    // The server chooses "doble"; the shell places it at its 180-second screen check, once the
+    // "main" view has gone on to its animalitos board (the double-view step left at 1).
+    setScreen(cuatro.dbPath, user, "3");
+    await runUntil(clock, async () => (await onScreen(page, "DoubleView").count()) > 0, 200_000);
+    await expect(onScreen(page, "DoubleView")).toBeVisible();
+    expect(settled(vista(await registro(page), "MainDoubleView").paginas)).toEqual(["loteria", "animalitos"]);
+
+    const turnos = await advertisingTurns(page, clock, 4, 1400_000);
+
+    // The new view's lottery board shows all its pages and hands over: the view's first move
+    // comes only at its first tick after that.
+    const v = vista(await registro(page), "DoubleView");
+    const entrega = handOver(v, v.creada(0), R, "loteria");
+    const aPublicidad = turnAfter(v, periodicoTras(v.eventos, 0, D), entrega);
+    expect(v.mueve("doble")[0]).toEqual(aPublicidad);
+    expect(settled(v.paginas).slice(0, 4)).toEqual(["loteria", "publicidad", "animalitos", "loteria"]);
+    // Each image in its turn, passed over or not on the way back.
+    expect(turnos).toEqual([GRANDES[1], GRANDES[2], GRANDES[3], GRANDES[0]]);
+  });
 });
 
 test("main before 9:00: the animalitos board alone, which stays alone after 9:00", async ({ page }) => {

@@ -7,10 +7,10 @@ import { useFaultyStack } from "../support/faultyStack.ts";
 import type { Stack } from "../support/stack.ts";
 import { caracas, freshAccount, onScreen, screenShown, signIn } from "./device.ts";
 
-// A session check that fails on a passing fault while the root draws again puts the sign-in
-// screen up, although the server still holds the session and would refuse a new sign-in. The
-// screen timer must bring the account's screen back by itself once the checks answer again, and
-// only then: a board on view is not drawn again by a tick that finds the code unchanged.
+// A session check that fails on a passing fault while the root draws again says nothing about
+// the session: the account's screen is placed all the same, with the no-connection dialog, and
+// the session is checked again 30 s later. The sign-in screen never comes, and a board on view
+// is not drawn again by a check or a tick that finds the session valid and the code unchanged.
 
 let stack: Stack;
 let proxy: FaultProxy;
@@ -92,7 +92,7 @@ const sameScreen = (page: Page) =>
   );
 
 for (const c of CASES) {
-  test(`a session check answered with ${c.kind} when the root draws again: sign-in screen, then the account's screen at the next tick`, async ({
+  test(`a session check answered with ${c.kind} when the root draws again: the account's new screen with the no-connection dialog, never the sign-in screen`, async ({
     page,
   }) => {
     const { account, clock, signins, audits } = await signedIn(page, "1", "MainDoubleView");
@@ -100,17 +100,23 @@ for (const c of CASES) {
     // The tick's own check passes and the new code redraws the root; the root's check fails.
     setScreen(stack.dbPath, account.user, c.code);
     proxy.setPlan(schedulePlan([null, c.kind], [PATHS.verificarToken]));
-    for (let t = 0; t < 190_000 && (await screenShown(page)) !== "SignInScreen"; t += 1000) {
+    const shown = new Set<string | null>();
+    for (let t = 0; t < 190_000 && (await screenShown(page)) !== c.screen; t += 1000) {
       await clock.advance(1000, 1000);
+      shown.add(await screenShown(page));
     }
-    await expect(onScreen(page, "SignInScreen")).toBeVisible();
+    await expect(onScreen(page, c.screen)).toBeVisible();
+    await expect(page.getByRole("dialog").filter({ hasText: "No hay conexión a Internet" })).toBeVisible();
     expect(proxy.injected.map((f) => [f.kind, f.path])).toEqual([[c.kind, PATHS.verificarToken]]);
 
-    // Nothing but the next tick brings the board back.
-    await clock.advance(170_000, 1000);
-    expect(await screenShown(page)).toBe("SignInScreen");
-    await clock.advance(15_000, 1000);
-    await expect(onScreen(page, c.screen)).toBeVisible();
+    // The check 30 s later passes, and so does the next tick: the screen is left alone.
+    await markScreen(page);
+    for (let t = 0; t < 185_000; t += 1000) {
+      await clock.advance(1000, 1000);
+      shown.add(await screenShown(page));
+    }
+    expect(await sameScreen(page)).toBe(true);
+    expect(shown).not.toContain("SignInScreen");
     expect(proxy.injected).toHaveLength(1);
     expect(signins).toEqual([]);
     expect(await notReloaded(page)).toBe(true);

@@ -45,7 +45,9 @@ test("at 4× CPU throttle no roller shows an empty box between items, rolling or
 }) => {
   await page.goto(`${devUrl()}src/test/stage.html`);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  // Under faketime (CI's second pass, for the hour of the day) Chromium's CPU throttle reads the
+  // faked clocks and the page stops drawing; that pass runs the rollers unthrottled.
+  if (process.env.FAKETIME === undefined) await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
 
   const frames: { data: string; width: number }[] = [];
   cdp.on("Page.screencastFrame", (f) => {

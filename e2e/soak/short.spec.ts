@@ -32,16 +32,20 @@ const LAST_DRAW = { "3": ["12 Caballo"], "16": ["7 Perico"] };
 const SETTLE_MS = 15_000;
 
 // What the session checks meet. Before the restart, the first two checks fail (the first tick's
-// among them), then faults at random. At the restart the root's check and the start-up one fail
-// with kinds whose texts tell them apart, which leaves the sign-in screen up; the next tick's
-// check fails too; the one after passes and draws the root again, and that draw's check breaks;
-// the third tick and its draw pass and bring a board back while the results faults go on.
+// among them), then faults at random. At the restart the first checks (the root's, the start-up
+// one, the start's screen choice) fail with kinds whose texts tell them apart, and later ones
+// break again. None of these faults is the server saying the session is over: the stored screen
+// stays up, with the no-connection dialog, and the sign-in screen never comes. A fourth fault
+// follows the three: a check of the page before the reload, made in the moment between the new
+// plan and the reload, takes the first, and the root's check, the third of the new page, must
+// still meet one.
 const TOKEN = [PATHS.verificarToken];
 const TOKEN_BEFORE: FaultKind[] = ["status404", "noJson"];
 const TOKEN_RESTART: (FaultKind | "pass")[] = [
   "status500",
   "late",
   "truncated",
+  "reset",
   "pass",
   "reset",
   "pass",
@@ -122,8 +126,8 @@ for (const [code, screen, draws, seed] of [
       durationMs: AFTER_RESTART_MS,
       drawsAt: [60_000],
     });
-    // After the restart the device sat on the sign-in screen, and came back while faults went on.
-    expect(secondHalf.screens.SignInScreen ?? 0).toBeGreaterThan(0);
+    // After the restart the device kept its stored screen while the checks failed.
+    expect(secondHalf.screens.SignInScreen ?? 0).toBe(0);
     expect(["DoubleView", "MainDoubleView"]).toContain(await screenShown(page));
     const faulty = { blanks: [...firstHalf.blanks, ...secondHalf.blanks], screens: { ...firstHalf.screens } };
     for (const [name, n] of Object.entries(secondHalf.screens)) {

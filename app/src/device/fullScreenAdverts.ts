@@ -16,3 +16,19 @@ export function preferStoredAdverts(stored: readonly string[], current: readonly
   const valid = dropBlankAddresses(stored);
   return valid.length > 0 ? valid : dropBlankAddresses(current);
 }
+
+// The list is a plain array that its writers change in place; a drawing that depends on it
+// subscribes here, and a writer that must be seen at once (the sign-in's loader) announces it.
+const listeners = new Set<() => void>();
+
+export function subscribeFullScreenAdverts(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Tells every drawing that reads the list that it may have changed. */
+export function fullScreenAdvertsChanged(): void {
+  for (const listener of [...listeners]) listener();
+}

@@ -11,6 +11,8 @@ function initial() {
   return {
     screenTimer: null as TimerHandle | null,
     drawWatchTimer: null as TimerHandle | null,
+    /** The next session check of a stored screen placed while the check got no answer. */
+    sessionRecheckTimer: null as TimerHandle | null,
     selectedScreen: "main",
     isScreenPlacedByShell: false,
     sessionUserId: "",

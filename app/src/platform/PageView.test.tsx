@@ -355,8 +355,10 @@ describe("PageView on the compositor", () => {
     for (const done of decoding) done();
     await frames(0);
     expect(animation.playState).toBe("running");
-    // It ends with the move's timeline: what is left of the 5 s.
-    expect(animation.effect?.getTiming().duration).toBe(4900);
+    // It plays on from where the move's timeline stands, so it ends with it and never shows a
+    // page the timeline has let go.
+    expect(animation.effect?.getTiming().duration).toBe(5000);
+    expect(animation.currentTime).toBe(100);
     await frames(4900);
     expect(animation.playState).toBe("idle");
     expect(controller.position).toBe(1);
@@ -386,6 +388,7 @@ describe("PageView on the compositor", () => {
     const controller = new PageController();
     const { track, animate } = lateBoards(controller, [Promise.resolve(), late]);
     await frames(0);
+    const start = performance.now();
     act(() => void controller.animateToPage(1, 5000, Curves.ease));
     const animation = animate.mock.results[0]?.value as Animation;
     await frames(300);
@@ -398,9 +401,10 @@ describe("PageView on the compositor", () => {
     await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
     await frames(50);
     expect(animation.playState).toBe("running");
-    const left = animation.effect?.getTiming().duration as number;
-    expect(left).toBeGreaterThan(4650);
-    expect(left).toBeLessThan(4700);
+    // Played from where the move's timeline stands: the pixels show what the view keeps mounted.
+    expect(animation.effect?.getTiming().duration).toBe(5000);
+    expect(animation.currentTime).toBe(performance.now() - start);
+    expect(animation.currentTime).toBeGreaterThan(300);
     const picture = track.querySelector('[data-page="1"] img');
     expect(picture).not.toBeNull();
     expect(decode.mock.contexts).toContain(picture);
@@ -456,7 +460,7 @@ describe("PageView on the compositor", () => {
     expect(animation.playState).toBe("paused");
     await frames(1);
     expect(animation.playState).toBe("running");
-    expect(animation.effect?.getTiming().duration).toBe(durationMs - limitMs);
+    expect(animation.currentTime).toBe(limitMs);
   });
 
   it("lets a tap through to the page: no capture, the move goes on; a drag captures and stops it", async () => {

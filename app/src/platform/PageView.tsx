@@ -166,7 +166,9 @@ function prepare(track: HTMLElement, limitMs: number, content: Promise<unknown>[
 
 /**
  * The pixels of a move: held at its start until the new pages are ready, then played on the
- * compositor for what is left of the move's time, so that it ends with the controller's timeline.
+ * compositor from where the controller's timeline stands. Squeezed into what is left of the move's
+ * time instead, they would lag the timeline, and show a page it has already let go (the far page
+ * of a move over three) as an empty screen.
  */
 function compositorMove(
   track: HTMLElement | null,
@@ -194,9 +196,9 @@ function compositorMove(
   if (track && animation) {
     const held = animation;
     void prepare(track, Math.min(PREPARE_LIMIT_MS, move.durationMs / 5), content).then(() => {
-      const left = move.durationMs - (performance.now() - begun);
-      if (ended || left <= 0) return;
-      held.effect?.updateTiming({ duration: left });
+      const elapsed = performance.now() - begun;
+      if (ended || elapsed >= move.durationMs) return;
+      held.currentTime = elapsed;
       held.play();
     });
   }

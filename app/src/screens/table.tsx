@@ -1,5 +1,6 @@
 import type { ScreenFactories } from "../shell/screenTable.ts";
 import { AdvertisingScreen } from "./advertising/AdvertisingScreen.tsx";
+import { showNoConnectionDialog } from "./common/NoConnectionDialog.tsx";
 import { DoubleView } from "./double-view/DoubleView.tsx";
 import { MainDoubleView } from "./double-view/MainDoubleView.tsx";
 import { LotteryBoard } from "./lottery/LotteryBoard.tsx";
@@ -16,4 +17,5 @@ export const screenTable: ScreenFactories = {
   SignInScreen: () => <SignInScreen />,
   TigreReveal: tigreRevealScreen,
   ChanceReveal: chanceRevealScreen,
+  showNoConnectionDialog,
 };

@@ -73,18 +73,20 @@ describe("the root", () => {
   });
 
   it.each([
-    ["loteria", "0xFF7C2D12", "LotteryBoard", "0xFF7C2D12"],
-    ["publicidad", "4279060385", "AdvertisingScreen", "4279060385"],
-    // A sign-out leaves "inicio": not a screen of an account.
-    ["inicio", undefined, "MainDoubleView", "0xffffffff"],
+    ["loteria", "0xFF7C2D12", "2", "LotteryBoard", "0xFF7C2D12"],
+    ["publicidad", "4279060385", "0", "AdvertisingScreen", "4279060385"],
+    // The server chose another screen while the device was off: asked at once, placed alone.
+    ["loteria", undefined, "0", "AdvertisingScreen", "0xffffffff"],
+    // A sign-out leaves "inicio": not a screen of an account, and nothing to ask the server for.
+    ["inicio", undefined, "2", "MainDoubleView", "0xffffffff"],
   ])(
-    "restarts with the stored screen %j and card colour %j: %s first",
-    async (storedCode, storedColor, firstScreen, cardColor) => {
+    "restarts with the stored screen %j and card colour %j, the server's code %j: %s first",
+    async (storedCode, storedColor, servedCode, firstScreen, cardColor) => {
       vi.useFakeTimers();
       await settings.setText("selectedScreen2", storedCode);
       if (storedColor !== undefined) await settings.setText("teimpoColor", storedColor);
       serveToken(TOKEN_VALID);
-      serveResults(payload({ juegos_disponibles: "2" }));
+      serveResults(payload({ juegos_disponibles: servedCode }));
       const placed: string[] = [];
       const observer = new MutationObserver(() => {
         const name = shown();
@@ -114,11 +116,12 @@ describe("the root", () => {
     ]);
   });
 
-  it("shows the sign-in screen on a redraw whose check fails, although the session is unchanged", async () => {
+  it("shows the sign-in screen on a redraw whose check the server refuses, although a screen is stored", async () => {
     vi.useFakeTimers();
+    await settings.setText("selectedScreen2", "main");
     let isTokenValid = true;
-    serveToken(() => (isTokenValid ? TOKEN_VALID : "error"));
-    serveResults(payload({ juegos_disponibles: "0" }));
+    serveToken(() => (isTokenValid ? TOKEN_VALID : TOKEN_INVALID));
+    serveResults(payload({ juegos_disponibles: "1" }));
     const root = await start();
     expect(shown()).toBe("MainDoubleView");
     isTokenValid = false;
@@ -215,6 +218,94 @@ describe("the root", () => {
       expect(document.querySelector(".nav-screen")).toBe(board);
     },
   );
+
+  const NO_CONNECTION = "No hay conexión a Internet";
+  /** What a session check meets, and the seconds it waits before it ends. */
+  type TokenAnswer = Exclude<Parameters<typeof serveToken>[0], (form: URLSearchParams) => unknown>;
+  const noAnswers: [string, () => TokenAnswer | Promise<TokenAnswer>, number][] = [
+    ["no connection", () => "error" as const, 0],
+    ["a 503", async () => ({ status: 503, body: "" }), 0],
+    [
+      "a time-out",
+      async () => {
+        await delay(11_000);
+        return TOKEN_VALID;
+      },
+      10,
+    ],
+  ];
+
+  it.each(noAnswers)(
+    "keeps the stored screen on a check that meets %s, with the no-connection dialog, and asks again 30 s after each",
+    async (_, noAnswer, wait) => {
+      vi.useFakeTimers();
+      await settings.setText("selectedScreen2", "loteria");
+      let answer: (() => TokenAnswer | Promise<TokenAnswer>) | null = noAnswer;
+      const token = serveToken(() => answer?.() ?? TOKEN_VALID);
+      serveResults(payload({ juegos_disponibles: "2" }));
+      await start();
+      await act(() => advance(wait + 1));
+      expect(shown()).toBe("LotteryBoard");
+      expect(view.getByRole("dialog").textContent).toContain(NO_CONNECTION);
+      const board = document.querySelector(".nav-screen");
+
+      // Still no answer: the same board, and the dialog again after each check.
+      const checks = token.seen.length;
+      for (const n of [1, 2]) {
+        await act(() => advance(30 + wait));
+        expect(token.seen.length).toBe(checks + n);
+        expect(document.querySelector(".nav-screen")).toBe(board);
+        expect(view.getByRole("dialog").textContent).toContain(NO_CONNECTION);
+      }
+
+      // The server answers: the board stays, the draw watch runs, and the checks stop (until
+      // the screen timer's tick at 180 s).
+      answer = null;
+      await act(() => advance(30 + wait));
+      expect(token.seen.length).toBe(checks + 3);
+      expect(document.querySelector(".nav-screen")).toBe(board);
+      expect(vars.drawWatchTimer?.active).toBe(true);
+      await act(() => advance(40));
+      expect(token.seen.length).toBe(checks + 3);
+      expect(shown()).toBe("LotteryBoard");
+    },
+  );
+
+  it.each([
+    ["the server then says the session is over", "loteria", TOKEN_INVALID, "SignInScreen"],
+    ["nothing is stored", undefined, "error" as const, "SignInScreen"],
+    ["the store holds a signed-out device's code", "inicio", "error" as const, "SignInScreen"],
+  ])("shows the sign-in screen where %s", async (_, storedCode, later, finalScreen) => {
+    vi.useFakeTimers();
+    if (storedCode !== undefined) await settings.setText("selectedScreen2", storedCode);
+    let checks = 0;
+    serveToken(() => (checks++ < 2 ? "error" : later));
+    serveResults(payload({ juegos_disponibles: "2" }));
+    await start();
+    await act(() => advance(31));
+    expect(shown()).toBe(finalScreen);
+  });
+
+  it("keeps the screen a redraw placed when its check gets no answer", async () => {
+    vi.useFakeTimers();
+    await settings.setText("selectedScreen2", "main");
+    let isServerUp = true;
+    serveToken(() => (isServerUp ? TOKEN_VALID : "error"));
+    let code = "1";
+    serveResults(() => (isServerUp ? payload({ juegos_disponibles: code }) : "error"));
+    await start();
+    expect(shown()).toBe("MainDoubleView");
+    // The tick's check passes and the new code draws the root again; that draw's check breaks.
+    code = "2";
+    let tokenChecks = 0;
+    serveToken(() => (tokenChecks++ === 0 ? TOKEN_VALID : "error"));
+    await act(() => advance(180));
+    expect(shown()).toBe("LotteryBoard");
+    expect(view.getByRole("dialog").textContent).toContain(NO_CONNECTION);
+    isServerUp = false;
+    await act(() => advance(60));
+    expect(shown()).toBe("LotteryBoard");
+  });
 
   it("cancels both shell timers on teardown", async () => {
     vi.useFakeTimers();

@@ -19,6 +19,7 @@ import {
   type RootState,
   removeRoot,
   restoreDrawIds,
+  restoreStoredScreen,
   startScreenTimer,
 } from "./rootState.ts";
 
@@ -278,6 +279,16 @@ describe("the 180-second screen timer", () => {
   });
 
   it.each([
+    ["a new code", "0", "publicidad"],
+    ["the same code", "1", undefined],
+  ])("stores the tick's choice for %s, where a restart reads it", async (_, served, stored) => {
+    await runFirstTick(TOKEN_VALID, payload({ juegos_disponibles: served }));
+    await settle();
+    settings.closeForTests();
+    expect(await settings.getText("selectedScreen2")).toBe(stored);
+  });
+
+  it.each([
     ["the results answer 500", json({}, 500), []],
     ["the results connection breaks", "error" as const, ["error consultar pantalla conexion"]],
   ])("keeps the screen when %s", async (_, results, actions) => {
@@ -410,6 +421,26 @@ describe("start-up tasks", () => {
     await settle();
     expect(await readChanceSchedule()).toEqual([""]);
     expect(reported()).toEqual([audit]);
+  });
+
+  it.each<[string, Record<string, string>, boolean, string[]]>([
+    ["nothing stored", {}, false, ["main", "5", "8"]],
+    [
+      "a signed-in device",
+      { selectedScreen2: "loteria", teimpoResultados: "15", teimpoPublicidad: "12" },
+      true,
+      ["loteria", "15", "12"],
+    ],
+    [
+      "a signed-out device",
+      { selectedScreen2: "inicio", teimpoResultados: "15" },
+      false,
+      ["main", "15", "8"],
+    ],
+  ])("restores the screen and the periods of %s", async (_, stored, hasScreen, restored) => {
+    for (const [key, value] of Object.entries(stored)) await settings.setText(key, value);
+    expect(await restoreStoredScreen()).toBe(hasScreen);
+    expect([vars.selectedScreen, vars.resultsPeriod, vars.advertisingPeriod]).toEqual(restored);
   });
 
   it("restores the draw ids, and reports a stored value of the wrong type", async () => {

@@ -5,8 +5,10 @@ import { dropBlankAddresses } from "../device/fullScreenAdverts.ts";
 import {
   readDrawIds,
   readStoredCardColor,
+  readStoredPeriods,
   readStoredScreen,
   storeChanceSchedule,
+  storeSelectedScreen,
 } from "../device/shellStore.ts";
 import { vars } from "../device/vars.ts";
 import { getResults } from "../net/endpoints/getResults.ts";
@@ -16,18 +18,25 @@ import { matchFailure } from "../net/failures.ts";
 import type { Credentials, HttpAnswer } from "../net/http.ts";
 import { arrayField, decodeObject, isObject, textForm } from "../net/json.ts";
 import { NavigatorKey, type Screen } from "../platform/Navigator.tsx";
-import { periodic } from "../platform/timers.ts";
+import { delay, periodic } from "../platform/timers.ts";
 import { findChanceSchedule } from "./chanceSchedule.ts";
 import { type RootHandle, startDrawWatch } from "./drawWatch.ts";
 import { ADVERTISING_ACTION, ADVERTISING_ERROR, SCHEDULE_ERROR } from "./loaderTexts.ts";
+import { navigateToScreen, newSignInScreen } from "./navigateToScreen.tsx";
 import { isAccountScreenCode } from "./screenCodes.ts";
-import { fetchScreenCode } from "./sessionCheck.ts";
+import { screens } from "./screenTable.ts";
+import { checkSession, fetchScreenCode, type SessionCheck } from "./sessionCheck.ts";
 
 // The root's state is a small store whose changes all go through nextRootState; the root reads
 // it with useSyncExternalStore. The start-up tasks, the screen timer and the draw watch change the
 // process-wide variables, then ask the root for a new draw.
 
 export const SCREEN_TIMER_MS = 180_000;
+/**
+ * How soon a session check that got no answer is made again, while the stored screen it placed
+ * is on view: short beside the screen timer, long beside a check's own 10-s time-out.
+ */
+export const SESSION_RECHECK_MS = 30_000;
 
 const SCREEN_TIMER_ERROR =
   "en el timer de consultar el api que valida la pantalla que se va a mostrar salio el siguiente error";
@@ -146,16 +155,24 @@ export function placeRoot(root: RootStore): void {
 
 /**
  * Puts the root in place and starts the start-up tasks, in order, none waited for. Settles once
- * the stored screen and card colour are taken; it never fails.
+ * the stored screen and card colour are taken and, for a stored screen, once the server has been
+ * asked for its choice and the full-screen advertising has loaded: the first draw waits for it,
+ * so that a restart places the account's screen once, with its advertising. It never fails. A
+ * root placed again after a failure keeps the advertising the process holds: loading it again
+ * would add every address twice.
  */
-export function startRoot(root: RootStore): Promise<void> {
+export function startRoot(root: RootStore, options: { isPlacedAgain?: boolean } = {}): Promise<void> {
   placeRoot(root);
   void restoreDrawIds();
   const storedScreenRestored = restoreStoredScreen();
-  void loadFullScreenAdvertsIfSignedIn(root);
+  const advertsLoaded = options.isPlacedAgain ? Promise.resolve() : loadFullScreenAdvertsIfSignedIn(root);
   startScreenTimer(root);
   void loadChanceSchedule(root);
-  return storedScreenRestored;
+  return storedScreenRestored.then(async (hasStoredScreen) => {
+    if (!hasStoredScreen) return;
+    // A restart asks at once: the server may have chosen another screen while the device was off.
+    await Promise.all([refreshSelectedScreen(root), advertsLoaded]);
+  });
 }
 
 /** Takes the root out of place, ends the shell's timers and releases the reveals' audio players. */
@@ -166,6 +183,7 @@ export function removeRoot(root: RootStore): void {
   vars.chanceAudioPlayer?.release();
   vars.drawWatchTimer?.cancel();
   vars.screenTimer?.cancel();
+  vars.sessionRecheckTimer?.cancel();
 }
 
 export async function restoreDrawIds(): Promise<void> {
@@ -180,21 +198,104 @@ export async function restoreDrawIds(): Promise<void> {
 }
 
 /**
- * Takes the screen and the card colour the last sign-in stored: a restart shows the account's
- * own screen in its own colour at once, not "main" on white cards until the screen timer and
- * the next sign-in. A code the store holds after a sign-out ("inicio") is not taken.
+ * Takes the screen, the card colour and the periods the last sign-in or screen-timer tick stored:
+ * a restart shows the account's own screen in its own colour and at its own pace at once, not
+ * "main" on white cards until the screen timer and the next sign-in, nor its first boards at the
+ * default periods. A code the store holds after a sign-out ("inicio") is not taken. Answers
+ * whether a screen of an account was taken.
  */
-export async function restoreStoredScreen(): Promise<void> {
+export async function restoreStoredScreen(): Promise<boolean> {
+  let hasStoredScreen = false;
   try {
     const storedCode = await readStoredScreen();
-    if (storedCode !== undefined && isAccountScreenCode(storedCode)) vars.selectedScreen = storedCode;
+    if (storedCode !== undefined && isAccountScreenCode(storedCode)) {
+      vars.selectedScreen = storedCode;
+      hasStoredScreen = true;
+    }
     const color = await readStoredCardColor();
     if (color !== undefined && color !== "") vars.cardColor = color;
+    const periods = await readStoredPeriods();
+    if (periods.results) vars.resultsPeriod = periods.results;
+    if (periods.advertising) vars.advertisingPeriod = periods.advertising;
   } catch (e) {
     report(
       "error metodoVerPantallaGuardada",
       `el error en la funcion metodoVerPantallaGuardada es: ${errorText(e)}`,
     );
+  }
+  return hasStoredScreen;
+}
+
+/** Whether the store holds the screen of a signed-in account (not "inicio" after a sign-out). */
+async function isScreenStored(): Promise<boolean> {
+  try {
+    const code = await readStoredScreen();
+    return code !== undefined && isAccountScreenCode(code);
+  } catch {
+    // Reported by the start-up task that restores it.
+    return false;
+  }
+}
+
+/**
+ * Places the home content for the answer of a draw's session check; only the latest draw's
+ * check counts. A check that got no answer keeps a stored screen, with the no-connection dialog
+ * over it, and checks again: only the server's word that the session is over brings the sign-in
+ * screen. Without a stored screen there is nothing to keep, and the sign-in screen comes.
+ */
+export async function placeHomeContent(root: RootStore, draw: number, check: SessionCheck): Promise<void> {
+  const isLatest = () => root.mounted && root.getState().draw === draw;
+  if (!isLatest()) return;
+  if (check === "valid") {
+    root.dispatch({ type: "checked", signInAfterFailedCheck: null });
+    startDrawWatch(root);
+    root.navigatorKey.current?.setHome(navigateToScreen(vars.selectedScreen));
+    return;
+  }
+  if (check === "unanswered" && (await isScreenStored())) {
+    if (!isLatest()) return;
+    root.dispatch({ type: "checked", signInAfterFailedCheck: null });
+    const nav = root.navigatorKey.current;
+    const placed = navigateToScreen(vars.selectedScreen);
+    nav?.setHome(placed);
+    // Behind a reveal nothing was placed: the reveal hands over to the board by itself.
+    if (nav?.current === placed) keepWithoutConnection(root, draw, placed);
+    return;
+  }
+  if (!isLatest()) return;
+  const signIn = newSignInScreen();
+  root.dispatch({ type: "checked", signInAfterFailedCheck: signIn });
+  root.navigatorKey.current?.setHome(signIn);
+}
+
+/** The stored screen on view while the session is unconfirmed: the dialog, and a check again. */
+function keepWithoutConnection(root: RootStore, draw: number, placed: Screen): void {
+  const nav = root.navigatorKey.current;
+  if (nav) screens().showNoConnectionDialog(nav);
+  vars.sessionRecheckTimer?.cancel();
+  vars.sessionRecheckTimer = delay(SESSION_RECHECK_MS, () => void recheckSession(root, draw, placed));
+}
+
+/**
+ * Checks the session again for the screen a draw placed without an answer, while that draw is
+ * the latest and its screen still on view; a screen placed since (a sign-in, a board's sign-out)
+ * has its own course.
+ */
+export async function recheckSession(root: RootStore, draw: number, placed: Screen): Promise<void> {
+  const isStillOnView = () =>
+    root.mounted && root.getState().draw === draw && root.navigatorKey.current?.current === placed;
+  if (!isStillOnView()) return;
+  const check = await checkSession();
+  if (!isStillOnView()) return;
+  if (check === "valid") {
+    // The board on view asks for its own data; the draw watch now runs as after a valid draw.
+    startDrawWatch(root);
+  } else if (check === "unanswered") {
+    keepWithoutConnection(root, draw, placed);
+  } else {
+    const signIn = newSignInScreen();
+    root.dispatch({ type: "checked", signInAfterFailedCheck: signIn });
+    root.navigatorKey.current?.setHome(signIn);
   }
 }
 
@@ -296,6 +397,10 @@ export async function refreshSelectedScreen(root: RootStore): Promise<void> {
     if (isRedrawDueAtTick(root.getState(), code, vars.selectedScreen, onView)) {
       root.applyAndRedraw(() => {
         vars.selectedScreen = code;
+        // Stored as the sign-in stores it, so that a restart starts on the server's latest choice.
+        storeSelectedScreen(code).catch((e: unknown) =>
+          report("error guardarPantalla", `el error en la funcion guardarPantalla es: ${errorText(e)}`),
+        );
       });
     }
   } catch (e) {

@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import type { Screen } from "../platform/Navigator.tsx";
+import type { NavigatorController, Screen } from "../platform/Navigator.tsx";
 import type { screenNameForCode } from "./screenCodes.ts";
 
 /** The screens a screen code can choose, the sign-in screen among them. */
@@ -13,6 +13,11 @@ export type ScreenFactories = { readonly [N in ScreenName]: () => ReactElement }
   // The reveals come as whole screens: they carry the mark the root's draw looks for.
   readonly TigreReveal: () => Screen;
   readonly ChanceReveal: () => Screen;
+  /**
+   * The boards' no-connection dialog over whatever is on view, unless it already shows: the
+   * root's, over the stored screen it placed while the session check got no answer.
+   */
+  readonly showNoConnectionDialog: (nav: NavigatorController) => void;
 };
 
 let installed: ScreenFactories | null = null;

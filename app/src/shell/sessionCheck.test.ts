@@ -33,19 +33,19 @@ describe("screen codes", () => {
 describe("verLogueo", () => {
   const body = (b: string, status = 200) => ({ status, body: b });
   it.each([
-    ["a valid session", body('{"data":{"error":false}}'), true, []],
-    ["error true", body('{"data":{"error":true}}'), false, []],
-    ["error as the text false", body('{"data":{"error":"false"}}'), false, []],
+    ["a valid session", body('{"data":{"error":false}}'), "valid", []],
+    ["error true", body('{"data":{"error":true}}'), "invalid", []],
+    ["error as the text false", body('{"data":{"error":"false"}}'), "invalid", []],
     [
       "no error field",
       body('{"data":{}}'),
-      false,
+      "unanswered",
       [["Estructura de JSON inválida", 'Estructura de JSON inválida: {"data":{}}']],
     ],
     [
       "a JSON array",
       body("[1]"),
-      false,
+      "unanswered",
       [
         [
           "Error al decodificar JSON",
@@ -56,30 +56,35 @@ describe("verLogueo", () => {
     [
       "status 500",
       body("x", 500),
-      false,
+      "unanswered",
       [["Error en la petición HTTP2", "Error en la petición HTTP2: 500"]],
     ],
-    ["an empty body", body(""), false, [["Error en la petición HTTP2", "Error en la petición HTTP2: 200"]]],
+    [
+      "an empty body",
+      body(""),
+      "unanswered",
+      [["Error en la petición HTTP2", "Error en la petición HTTP2: 200"]],
+    ],
     [
       "a broken connection",
       "error" as const,
-      false,
+      "unanswered",
       [["error en verLogueo", "error en verLogueo: ConnectionError: Failed to fetch"]],
     ],
     [
       "an answer over 5 MB",
       body(`{"data":{"error":false},"relleno":"${"x".repeat(5 * 1024 * 1024)}"}`),
-      false,
+      "unanswered",
       [["error en verLogueo", "error en verLogueo: FormatError: la respuesta pasa de 5 MB"]],
     ],
-  ])("answers for %s", async (_, answer, valid, audits) => {
+  ])("answers for %s", async (_, answer, check, audits) => {
     serveToken(answer);
-    expect(await checkSession()).toBe(valid);
+    expect(await checkSession()).toBe(check);
     await settle();
     expect(reported()).toEqual(audits);
   });
 
-  it("answers false and reports the time-out after 10 s", async () => {
+  it("answers unanswered and reports the time-out after 10 s", async () => {
     vi.useFakeTimers();
     serveToken(async () => {
       await delay(11_000);
@@ -87,7 +92,7 @@ describe("verLogueo", () => {
     });
     const answer = checkSession();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(await answer).toBe(false);
+    expect(await answer).toBe("unanswered");
     await vi.advanceTimersByTimeAsync(2_000);
     await settle();
     expect(reported()).toEqual([["Timeout", "La solicitud tardó demasiado en responder6"]]);

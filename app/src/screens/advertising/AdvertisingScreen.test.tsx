@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from "vitest";
 import { settings } from "../../device/settings.ts";
 import { vars } from "../../device/vars.ts";
 import { Navigator, NavigatorKey, screen } from "../../platform/Navigator.tsx";
-import { reported, settle } from "../../test/server.ts";
+import { payload, reported, serveResults, settle } from "../../test/server.ts";
+import { appendFullScreenAdverts } from "../sign-in/signInLoaders.ts";
 import { AdvertisingScreen } from "./AdvertisingScreen.tsx";
 
 function mountNavigator() {
@@ -61,6 +62,19 @@ describe("AdvertisingScreen", () => {
     await act(() => vi.advanceTimersByTimeAsync(10_000));
     expect(shownImages()).toEqual(["a.png"]);
     expect(document.querySelector(".publicidad .network-image[data-status=error]")).toBeNull();
+  });
+
+  it("draws the list the sign-in's loader brings as soon as it comes, not a period later", async () => {
+    vi.useFakeTimers();
+    vars.advertisingPeriod = "10";
+    vars.sessionUserId = "7";
+    vars.sessionAccessKey = "k7";
+    await mountNavigator()();
+    expect(document.querySelector(".publicidad [role=progressbar]")).not.toBeNull();
+    serveResults(payload({ publicidad_fullscreen: ["a.png", "b.png"] }));
+    await act(() => appendFullScreenAdverts(() => true));
+    expect(shownImages()).toEqual(["a.png"]);
+    expect(vars.doubleViewPhase).toBe(0);
   });
 
   it("leaves out the empty addresses an earlier version stored", async () => {

@@ -1,6 +1,11 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { report } from "../../device/auditReporter.ts";
-import { dropBlankAddresses, preferStoredAdverts } from "../../device/fullScreenAdverts.ts";
+import {
+  dropBlankAddresses,
+  fullScreenAdvertsChanged,
+  preferStoredAdverts,
+  subscribeFullScreenAdverts,
+} from "../../device/fullScreenAdverts.ts";
 import { KEYS, settings } from "../../device/settings.ts";
 import { vars } from "../../device/vars.ts";
 import { errorText } from "../../net/errors.ts";
@@ -44,37 +49,31 @@ function prepareAdvertPages(isOnScreen: boolean): void {
   }
 }
 
+/** A change of the list prepares the pages again before the drawing reads them. */
+function subscribeAdvertPages(listener: () => void): () => void {
+  return subscribeFullScreenAdverts(() => {
+    prepareAdvertPages(true);
+    listener();
+  });
+}
+
 /** The address on screen, as the process-wide pages stand. */
 function shownAdvert(): string | undefined {
   return vars.advertPages[vars.fullScreenAdvertIndex];
 }
 
-/** Tells the drawing that the process-wide list may have changed. */
-class ListCheck {
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  notify(): void {
-    for (const l of [...this.listeners]) l();
-  }
-}
-
-/** Full-screen advertising: each creation shows the next image of the list. */
-export function AdvertisingScreen(): ReactNode {
+/**
+ * Full-screen advertising: each creation shows the next image of the list. A double view that
+ * only passes over its advertising page on the way to another creates it `passedOver`: it shows
+ * the image of the last turn and uses up no image, so that every image gets a turn on view.
+ */
+export function AdvertisingScreen({ passedOver = false }: { passedOver?: boolean } = {}): ReactNode {
   const mounted = useMounted();
   const timers = useTimerOwner();
-  // The list in memory changes without notice (the sign-in's loader, the reload below): each
-  // drawing prepares the pages from it, and so does every period, which draws again when the
-  // address on screen changed.
-  const [listCheck] = useState(() => new ListCheck());
 
   // Creation runs before the first drawing, so that drawing already shows the next image.
   useState(() => {
-    vars.fullScreenAdvertIndex += 1;
+    if (!passedOver) vars.fullScreenAdvertIndex += 1;
   });
 
   useEffect(() => {
@@ -82,8 +81,8 @@ export function AdvertisingScreen(): ReactNode {
       timers.every(parsePeriodMs(vars.advertisingPeriod), () => {
         if (!mounted()) return;
         vars.doubleViewPhase = 2;
-        prepareAdvertPages(true);
-        listCheck.notify();
+        // The reload below changes the list unannounced: every period draws it again.
+        fullScreenAdvertsChanged();
       });
     } catch (e) {
       report("error en timer de publicidad grande", errorText(e));
@@ -98,10 +97,12 @@ export function AdvertisingScreen(): ReactNode {
     void loadStoredAdvertisingPeriod().catch((e: unknown) =>
       report("error en funcionTenerTiempos de publicidad grande", errorText(e)),
     );
-  }, [timers, mounted, listCheck]);
+  }, [timers, mounted]);
 
   prepareAdvertPages(true);
-  const shown = useSyncExternalStore(listCheck.subscribe, shownAdvert, shownAdvert);
+  // The list in memory changes under the screen (the sign-in's loader, the reload above): each
+  // drawing prepares the pages from it, and a change of the address on screen draws again.
+  const shown = useSyncExternalStore(subscribeAdvertPages, shownAdvert, shownAdvert);
   return (
     <div className="publicidad" data-testid="publicidad">
       {shown !== undefined ? (

@@ -30,17 +30,24 @@ function NoConnectionDialog(): ReactNode {
 // fails while the other's dialog shows adds none over it.
 const openDialogs = new WeakMap<NavigatorController, DialogHandle>();
 
+function showOnce(controller: NavigatorController, show: () => DialogHandle): void {
+  if (openDialogs.get(controller)?.open) return;
+  try {
+    openDialogs.set(controller, show());
+  } catch (e) {
+    report(
+      "error no mostrar modal de showInternetModal",
+      `error no mostrar modal de showInternetModal ${errorText(e)}`,
+    );
+  }
+}
+
 /** `showNoConnectionDialog` of a board: shows the dialog unless it already shows. */
 export function useShowNoConnectionDialog(nav: ScreenNavigator): () => void {
-  return useCallback(() => {
-    if (openDialogs.get(nav.controller)?.open) return;
-    try {
-      openDialogs.set(nav.controller, nav.showDialog(<NoConnectionDialog />));
-    } catch (e) {
-      report(
-        "error no mostrar modal de showInternetModal",
-        `error no mostrar modal de showInternetModal ${errorText(e)}`,
-      );
-    }
-  }, [nav]);
+  return useCallback(() => showOnce(nav.controller, () => nav.showDialog(<NoConnectionDialog />)), [nav]);
+}
+
+/** The same dialog shown from outside any screen, over whatever is on view. */
+export function showNoConnectionDialog(controller: NavigatorController): void {
+  showOnce(controller, () => controller.showDialog(<NoConnectionDialog />));
 }

@@ -4,10 +4,19 @@ import { describe, expect, it, vi } from "vitest";
 import { vars } from "../../device/vars.ts";
 import { Navigator, NavigatorKey, screen } from "../../platform/Navigator.tsx";
 import { parsePeriodMs } from "../../platform/timers.ts";
-import { reported, settle } from "../../test/server.ts";
+import { payload, reported, serveResults, settle } from "../../test/server.ts";
+import { doubleViewPhaseAfterStrip } from "../animalitos/paging.ts";
+import { doubleViewPhaseAfterPages } from "../lottery/paging.ts";
+import { appendFullScreenAdverts } from "../sign-in/signInLoaders.ts";
 import { DoubleView } from "./DoubleView.tsx";
 import { MainDoubleView } from "./MainDoubleView.tsx";
-import { doubleViewPages, mainDoubleViewPages, pageForPhase } from "./viewPages.ts";
+import {
+  doubleViewPages,
+  keepsMountedPages,
+  mainDoubleViewPages,
+  pageForPhase,
+  passesOver,
+} from "./viewPages.ts";
 
 // The pages stand in for the boards: each records when it comes into view and leaves.
 const life: string[] = [];
@@ -49,6 +58,27 @@ describe("pages of the double views", () => {
     expect(mainDoubleViewPages(9)).toEqual(["loteria", "animalitos"]);
   });
 
+  const WITHOUT = doubleViewPages(false);
+  const WITH = doubleViewPages(true);
+  it.each([
+    ["at rest on the lottery board", [0, 0], true],
+    ["at rest on the animalitos board", [1, 1], false],
+    ["moving from the lottery board to the animalitos board", [0, 1], false],
+    ["with no page mounted", null, true],
+  ] as const)("gains its advertising page %s: %s", (_, mounted, keeps) => {
+    expect(keepsMountedPages(WITHOUT, WITH, mounted === null ? null : [...mounted])).toBe(keeps);
+  });
+
+  it.each([
+    [2, 0, 1, true],
+    [0, 2, 1, true],
+    [0, 1, 1, false],
+    [1, 2, 1, false],
+    [2, 0, 0, false],
+  ])("a move from page %i to %i passes over page %i: %s", (from, to, page, over) => {
+    expect(passesOver(from, to, page)).toBe(over);
+  });
+
   it.each(["0", "-5", "2.5", "ocho", "", "86401", "2147484"])("refuses the period %j", (text) => {
     expect(() => parsePeriodMs(text)).toThrow(RangeError);
   });
@@ -88,8 +118,8 @@ describe("DoubleView", () => {
     life.length = 0;
     await seconds(8 + 6);
     expect(inView()).toEqual(["loteria"]);
-    // The advertising page is created while passed over, so it advances its image.
-    expect(life).toContain("+publicidad");
+    // The advertising page the move passes over is created and dropped on the way.
+    expect(life).toEqual(["+loteria", "+publicidad", "-animalitos", "-publicidad"]);
   });
 
   it("ends on the last page for a page beyond it, and a tick on the shown page changes nothing", async () => {
@@ -117,6 +147,96 @@ describe("DoubleView", () => {
     expect(reported()).toEqual([
       ["error en cambiar pantalla cuando es doble", `RangeError: periodo inválido: "${period}"`],
     ]);
+  });
+});
+
+/** The boards that stood alone in view, in order, from the record of pages coming and going. */
+function settledBoards(): string[] {
+  const inViewNow = new Set<string>();
+  const order: string[] = [];
+  for (const e of life) {
+    if (e.startsWith("+")) inViewNow.add(e.slice(1));
+    else inViewNow.delete(e.slice(1));
+    const [alone] = inViewNow;
+    if (inViewNow.size === 1 && alone !== undefined && order.at(-1) !== alone) order.push(alone);
+  }
+  return order;
+}
+
+describe("a double view placed", () => {
+  it.each([
+    ["DoubleView", 0, "publicidad"],
+    ["DoubleView", 1, "publicidad"],
+    ["DoubleView", 2, "publicidad"],
+    ["DoubleView", 3, "publicidad"],
+    ["MainDoubleView", 1, "animalitos"],
+    ["MainDoubleView", 3, "animalitos"],
+  ])(
+    "%s after a view that left vars.doubleViewPhase %i keeps its lottery board until it hands over, then shows %s",
+    async (view, left, next) => {
+      vi.useFakeTimers({ now: new Date("2025-03-09T14:00:00Z") });
+      vars.fullScreenAdverts = ["a.png"];
+      vars.advertisingPeriod = "8";
+      vars.doubleViewPhase = left;
+      await place(view === "DoubleView" ? <DoubleView /> : <MainDoubleView />);
+      // The lottery board shows its pages for as long as they take: here three periods.
+      await seconds(3 * 8);
+      expect(life).toEqual(["+loteria"]);
+      vars.doubleViewPhase = doubleViewPhaseAfterPages(vars.doubleViewPhase);
+      await seconds(8 + 6);
+      expect(inView()).toEqual([next]);
+    },
+  );
+});
+
+describe("DoubleView built before the advertising list has come", () => {
+  const ADDRESSES = ["/grande/1.png", "/grande/2.png"];
+
+  async function signInLoaderAnswers(): Promise<void> {
+    vars.sessionUserId = "7";
+    vars.sessionAccessKey = "k7";
+    serveResults(payload({ publicidad_fullscreen: ADDRESSES }));
+    await act(() => appendFullScreenAdverts(() => true));
+    await act(() => settle());
+  }
+
+  it("gains its advertising page at once while its lottery board is on view, without rebuilding it", async () => {
+    vars.advertisingPeriod = "8";
+    await place(<DoubleView />);
+    await seconds(3);
+    await signInLoaderAnswers();
+    expect(vars.fullScreenAdverts).toEqual(ADDRESSES);
+    expect(life).toEqual(["+loteria"]);
+    vars.doubleViewPhase = doubleViewPhaseAfterPages(vars.doubleViewPhase);
+    await seconds(8 + 6);
+    expect(inView()).toEqual(["publicidad"]);
+  });
+
+  it("keeps the animalitos board on view, and takes the advertising page once back on the lottery board", async () => {
+    vars.advertisingPeriod = "8";
+    await place(<DoubleView />);
+    // Without advertising the lottery board hands over to the animalitos board, page 1 of 2.
+    vars.doubleViewPhase = doubleViewPhaseAfterPages(vars.doubleViewPhase);
+    await seconds(8 + 6);
+    expect(inView()).toEqual(["animalitos"]);
+    await signInLoaderAnswers();
+    await seconds(3 * 8);
+    // Page 1 of the new pages is the advertising: the board on view stays, and stays itself.
+    expect(inView()).toEqual(["animalitos"]);
+    expect(life).toEqual(["+loteria", "+animalitos", "-loteria"]);
+    // With advertising now, the strip's hand-over asks for the lottery board.
+    vars.doubleViewPhase = doubleViewPhaseAfterStrip({
+      doubleViewPhase: vars.doubleViewPhase,
+      hasFullScreenAdverts: vars.fullScreenAdverts.length > 0,
+      isScreenPlacedByShell: true,
+      hour: 10,
+    });
+    await seconds(8 + 6);
+    expect(inView()).toEqual(["loteria"]);
+    vars.doubleViewPhase = doubleViewPhaseAfterPages(vars.doubleViewPhase);
+    await seconds(2 * 8);
+    expect(inView()).toEqual(["publicidad"]);
+    expect(settledBoards()).toEqual(["loteria", "animalitos", "loteria", "publicidad"]);
   });
 });
 

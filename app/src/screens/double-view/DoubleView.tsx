@@ -1,5 +1,6 @@
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { report } from "../../device/auditReporter.ts";
+import { subscribeFullScreenAdverts } from "../../device/fullScreenAdverts.ts";
 import { vars } from "../../device/vars.ts";
 import { errorText } from "../../net/errors.ts";
 import { loadStoredAdvertisingPeriod } from "../advertising/AdvertisingScreen.tsx";
@@ -14,8 +15,14 @@ export function useStoredAdvertisingPeriod(): void {
   }, []);
 }
 
-/** The second double view ("doble"): lottery board, advertising when there is any, animalitos. */
+const hasFullScreenAdverts = () => vars.fullScreenAdverts.length > 0;
+
+/**
+ * The second double view ("doble"): lottery board, advertising when there is any, animalitos.
+ * The advertising list comes after the first sign-in has placed the view: the view follows it.
+ */
 export function DoubleView(): ReactNode {
   useStoredAdvertisingPeriod();
-  return <BoardPager pages={doubleViewPages(vars.fullScreenAdverts.length > 0)} />;
+  const withAdverts = useSyncExternalStore(subscribeFullScreenAdverts, hasFullScreenAdverts);
+  return <BoardPager pages={doubleViewPages(withAdverts)} />;
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { wrapAdvertIndex } from "../advertising/advertIndex.ts";
 import { doubleViewPhaseAfterStrip } from "../animalitos/paging.ts";
 import { doubleViewPhaseAfterPages } from "../lottery/paging.ts";
-import { type BoardPage, doubleViewPages, mainDoubleViewPages, pageForPhase } from "./viewPages.ts";
+import {
+  type BoardPage,
+  doubleViewPages,
+  mainDoubleViewPages,
+  pageForPhase,
+  passesOver,
+} from "./viewPages.ts";
 
 /**
  * The hand-over between the pages, without timers: the page in view does what it does when it
@@ -66,5 +73,38 @@ describe("the board cycle", () => {
     ],
   ])("%s", (_, pages, hasFullScreenAdverts, hour, expected) => {
     expect(cycle(pages, hasFullScreenAdverts, hour, 5)).toEqual(expected);
+  });
+});
+
+/**
+ * The image each turn of the advertising page shows over a number of cycles of "doble": each
+ * creation on the way to the page takes the next image, a creation passed over takes none.
+ */
+function advertTurns(adverts: number, cycles: number): number[] {
+  const pages = doubleViewPages(true);
+  let index = 0;
+  let at = 0;
+  const turns: number[] = [];
+  const moveTo = (to: number) => {
+    for (let p = 0; p < pages.length; p++)
+      if (pages[p] === "publicidad" && passesOver(at, to, p)) index = wrapAdvertIndex(index, adverts);
+    if (pages[to] === "publicidad") {
+      index = wrapAdvertIndex(index + 1, adverts);
+      turns.push(index);
+    }
+    at = to;
+  };
+  for (let c = 0; c < cycles; c++) for (const phase of [1, 2, 0]) moveTo(pageForPhase(phase, pages.length));
+  return turns;
+}
+
+describe("the advertising turns of the doble cycle", () => {
+  it.each([
+    [1, [0, 0, 0]],
+    [2, [1, 0, 1, 0]],
+    [3, [1, 2, 0, 1]],
+    [4, [1, 2, 3, 0, 1]],
+  ])("with %i images the turns show %j: every image in its turn", (adverts, expected) => {
+    expect(advertTurns(adverts, expected.length)).toEqual(expected);
   });
 });

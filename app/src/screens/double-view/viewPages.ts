@@ -17,3 +17,26 @@ export function pageForPhase(doubleViewPhase: number, pageCount: number): number
   const page = doubleViewPhase === 1 ? 1 : doubleViewPhase === 2 ? 2 : 0;
   return Math.min(page, Math.max(0, pageCount - 1));
 }
+
+export function samePages(a: readonly BoardPage[], b: readonly BoardPage[]): boolean {
+  return a.length === b.length && a.every((page, i) => page === b[i]);
+}
+
+/**
+ * Whether a view showing `mounted` of `current` can change to `next` without any page it has
+ * mounted changing its board: a board on view is never swapped for another under the viewer.
+ */
+export function keepsMountedPages(
+  current: readonly BoardPage[],
+  next: readonly BoardPage[],
+  mounted: [number, number] | null,
+): boolean {
+  if (mounted === null) return true;
+  for (let i = mounted[0]; i <= mounted[1]; i++) if (current[i] !== next[i]) return false;
+  return true;
+}
+
+/** Whether a move from page `from` to page `to` only passes over `page` on its way. */
+export function passesOver(from: number, to: number, page: number): boolean {
+  return page > Math.min(from, to) && page < Math.max(from, to);
+}

@@ -1,7 +1,7 @@
 import { RESULTS_VERSION_BOARDS } from "@board/protocol";
 import { report } from "../../device/auditReporter.ts";
 import { readCredentials } from "../../device/credentials.ts";
-import { dropBlankAddresses } from "../../device/fullScreenAdverts.ts";
+import { dropBlankAddresses, fullScreenAdvertsChanged } from "../../device/fullScreenAdverts.ts";
 import { storeChanceSchedule } from "../../device/shellStore.ts";
 import { vars } from "../../device/vars.ts";
 import { getResults } from "../../net/endpoints/getResults.ts";
@@ -99,6 +99,8 @@ export async function appendFullScreenAdverts(isPresent: PresenceCheck): Promise
     if (!isPresent()) return;
     const addresses = dropBlankAddresses(arrayField(decoded, "publicidad_fullscreen"));
     vars.fullScreenAdverts.push(...addresses);
+    // The screen the sign-in placed is already drawn, from the list as it was.
+    fullScreenAdvertsChanged();
     storeFullScreenAdverts(vars.fullScreenAdverts).catch(reportFullScreenAdvertsFailure);
   } catch (e) {
     reportFullScreenAdvertsFailure(e);
