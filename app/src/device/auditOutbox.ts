@@ -1,3 +1,4 @@
+import { AUDIT_DROPPED_ACTION, auditDroppedDetails } from "@board/protocol";
 import { createStore, promisifyRequest, type UseStore } from "idb-keyval";
 import { config } from "../net/config.ts";
 import { postAudit } from "../net/endpoints/audit.ts";
@@ -17,11 +18,12 @@ export const OUTBOX_MAX_BYTES = 5 * 1024 * 1024;
 export const RETRY_FIRST_MS = 30_000;
 export const RETRY_LAST_MS = 10 * 60_000;
 
-export const DROPPED_RECORDS_ACTION = "registros de auditoria descartados";
+/** The record that tells how many records were dropped: the text the player's own outbox sends too. */
+export const DROPPED_RECORDS_ACTION = AUDIT_DROPPED_ACTION;
 
 /** The details of the record that tells how many records were dropped and from when. */
 export function describeDroppedRecords(d: Dropped): string {
-  return `se descartaron ${d.count} registros de auditoría pendientes por falta de espacio, con hora entre ${d.first} y ${d.last}`;
+  return auditDroppedDetails(d.count, d.first, d.last);
 }
 
 const DB_NAME = "tablero-auditoria";
