@@ -38,10 +38,16 @@ export const redactedRequest = (request: { method: string; url: string }) => ({
   url: request.url.split("?")[0],
 });
 
+/** The served process's logger (server/src/server.ts), which the throughput bench uses too. */
+export const SERVER_LOGGER = { level: "warn", serializers: { req: redactedRequest } } as const;
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 16 * 1024,
+    // A client that trickles its request must not hold a connection for ever.
+    requestTimeout: 30_000,
+    http: { headersTimeout: 20_000 },
   });
   const results = options.results ?? resultsService(options.store);
 

@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
-import { buildApp, redactedRequest } from "./app.ts";
+import { buildApp, SERVER_LOGGER } from "./app.ts";
 import { parseServerArgs, SERVER_USAGE } from "./args.ts";
 import { resolveAuditToken } from "./auditToken.ts";
 import { momentLabel } from "./caracas.ts";
@@ -53,10 +53,8 @@ const app = await buildApp({
   }),
   ...(options.auditDaily !== undefined && { auditDaily: options.auditDaily }),
   ...(options.auditMaxMb !== undefined && { auditMaxBytes: Math.round(options.auditMaxMb * 1024 * 1024) }),
-  logger: { level: "warn", serializers: { req: redactedRequest } },
+  logger: SERVER_LOGGER,
 });
-app.server.headersTimeout = 20_000;
-app.server.requestTimeout = 30_000;
 
 try {
   await app.listen({ port: options.port, host: options.host });

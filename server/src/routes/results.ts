@@ -28,10 +28,11 @@ export async function resultsRoutes(
         response: { 400: responseText },
       },
     },
-    async (request, reply) => {
+    // Not async: this is the route every board polls, and a promise per answer buys nothing.
+    (request, reply) => {
       const session = findSession(store, request.query.id, request.query.apikey);
       const payload = session ? results.payloadFor(session.accountId) : INACTIVE_PAYLOAD;
-      return reply.type("application/json; charset=utf-8").send(payload);
+      reply.type("application/json; charset=utf-8").send(payload);
     },
   );
 }
