@@ -3,10 +3,13 @@
 // of the reference server against asking it directly, at 32. The load is wrk on several threads
 // (Debian's `wrk`, `apt-get install wrk`). Each server runs in a process of its own, so none
 // shares an event loop with another or with the bench. Prints one JSON line.
-// Run: node --import tsx bench/server-results.ts [seconds]
+// Both servers get the same request bytes and must answer the same bytes, headers included
+// (checked before the load, Date aside).
+// Run: node --import tsx bench/server-results.ts [seconds] [servers] ("servers": that pair alone)
 
 import { type ChildProcess, execFile, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -57,33 +60,67 @@ async function wrk(url: string, connections: number, seconds: number): Promise<n
   const rate = Number(/Requests\/sec:\s+([\d.]+)/.exec(stdout)?.[1]);
   // Errors or answers other than 200 would make a fast server of a broken one.
   if (/Non-2xx|Socket errors/.test(stdout) || !Number.isFinite(rate)) {
-    throw new Error(`wrk ${url} (${connections}):\n${stdout}`);
+    // The query carries an apikey: it stays out of the message.
+    throw new Error(`wrk ${url.split("?")[0]} (${connections}):\n${stdout}`);
   }
   return Math.round(rate);
+}
+
+/** One keep-alive answer as it comes off the wire, the Date header's value blanked. */
+function rawAnswer(url: string): Promise<string> {
+  const { hostname, port, pathname, search } = new URL(url);
+  return new Promise((done, fail) => {
+    const socket = connect(Number(port), hostname);
+    let got = Buffer.alloc(0);
+    socket.on("data", (chunk) => {
+      got = Buffer.concat([got, chunk]);
+      const end = got.indexOf("\r\n\r\n");
+      const length = Number(/\r\ncontent-length: (\d+)/i.exec(got.subarray(0, end).toString())?.[1]);
+      if (end < 0 || got.length < end + 4 + length) return;
+      socket.destroy();
+      done(got.toString("latin1").replace(/\r\nDate: [^\r]*/, "\r\nDate: -"));
+    });
+    socket.on("error", fail);
+    socket.write(`GET ${pathname}${search} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n\r\n`);
+  });
+}
+
+/** The reference server and the bare one, at 32 and 1000 connections, in turn. */
+async function serverRates(dir: string, started: Served[], seconds: number) {
+  const reference = await serve("reference", dir);
+  started.push(reference);
+  // The bare server sends the very bytes the reference server answered, at the same path.
+  const bare = await serve("bare", dir);
+  started.push(bare);
+  const target = new URL(reference.url);
+  bare.url = new URL(target.pathname + target.search, bare.url).href;
+  const [referenceAnswer, bareAnswer] = await Promise.all([rawAnswer(reference.url), rawAnswer(bare.url)]);
+  if (referenceAnswer !== bareAnswer) {
+    const head = (answer: string) => answer.slice(0, answer.indexOf("\r\n\r\n"));
+    throw new Error(
+      `the two servers answer different bytes:\n${head(referenceAnswer)}\n--\n${head(bareAnswer)}`,
+    );
+  }
+  const rates: Rates["rates"] = {};
+  for (const connections of [32, 1000]) {
+    // Warm both, then the rounds, in turn.
+    await wrk(bare.url, connections, 1);
+    await wrk(reference.url, connections, 1);
+    const best = { bare: 0, reference: 0 };
+    for (let round = 0; round < ROUNDS; round++) {
+      best.bare = Math.max(best.bare, await wrk(bare.url, connections, seconds));
+      best.reference = Math.max(best.reference, await wrk(reference.url, connections, seconds));
+    }
+    rates[connections] = best;
+  }
+  return { reference, payloadBytes: reference.bytes, rates };
 }
 
 export async function throughputBench(seconds = 5): Promise<Rates> {
   const dir = mkdtempSync(join(tmpdir(), "board-bench-"));
   const started: Served[] = [];
   try {
-    const reference = await serve("reference", dir);
-    started.push(reference);
-    // The bare server sends the very bytes the reference server answered.
-    const bare = await serve("bare", dir);
-    started.push(bare);
-    if (bare.bytes !== reference.bytes) throw new Error("the two servers send different payloads");
-    const rates: Rates["rates"] = {};
-    for (const connections of [32, 1000]) {
-      // Warm both, then the rounds, in turn.
-      await wrk(bare.url, connections, 1);
-      await wrk(reference.url, connections, 1);
-      const best = { bare: 0, reference: 0 };
-      for (let round = 0; round < ROUNDS; round++) {
-        best.bare = Math.max(best.bare, await wrk(bare.url, connections, seconds));
-        best.reference = Math.max(best.reference, await wrk(reference.url, connections, seconds));
-      }
-      rates[connections] = best;
-    }
+    const { reference, payloadBytes, rates } = await serverRates(dir, started, seconds);
     const player = await serve("player", dir, reference.url);
     started.push(player);
     const round2 = (x: number) => Math.round(x * 100) / 100;
@@ -98,8 +135,25 @@ export async function throughputBench(seconds = 5): Promise<Rates> {
       best.ratio = round2(best.proxy / best.direct);
       proxy[connections] = best;
     }
-    const ratio = (c: number) => round2((rates[c]?.reference ?? 0) / (rates[c]?.bare ?? 1));
-    return { payloadBytes: reference.bytes, rates, ratio32: ratio(32), ratio1000: ratio(1000), proxy };
+    return { payloadBytes, rates, ...ratios(rates), proxy };
+  } finally {
+    for (const s of started) s.child.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const ratios = (rates: Rates["rates"]) => {
+  const ratio = (c: number) => Math.round(((rates[c]?.reference ?? 0) / (rates[c]?.bare ?? 1)) * 100) / 100;
+  return { ratio32: ratio(32), ratio1000: ratio(1000) };
+};
+
+/** The server pair of the above alone. */
+export async function serversBench(seconds = 5): Promise<Omit<Rates, "proxy">> {
+  const dir = mkdtempSync(join(tmpdir(), "board-bench-"));
+  const started: Served[] = [];
+  try {
+    const { payloadBytes, rates } = await serverRates(dir, started, seconds);
+    return { payloadBytes, rates, ...ratios(rates) };
   } finally {
     for (const s of started) s.child.kill();
     rmSync(dir, { recursive: true, force: true });
@@ -107,5 +161,6 @@ export async function throughputBench(seconds = 5): Promise<Rates> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  console.log(JSON.stringify(await throughputBench(Number(process.argv[2] ?? 5))));
+  const bench = process.argv[3] === "servers" ? serversBench : throughputBench;
+  console.log(JSON.stringify(await bench(Number(process.argv[2] ?? 5))));
 }

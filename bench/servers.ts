@@ -10,7 +10,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { credentialQuery, PATHS } from "@board/protocol";
 import { buildPlayer } from "../player/src/app.ts";
-import { buildApp } from "../server/src/app.ts";
+import { buildApp, SERVER_LOGGER } from "../server/src/app.ts";
 import { REQUEST_BUSY_TIMEOUT_MS } from "../server/src/db/database.ts";
 import { seedDemo } from "../server/src/services/demo.ts";
 import { DrawClock } from "../server/src/services/drawClock.ts";
@@ -32,7 +32,7 @@ if (kind === "reference") {
   const [demo] = await seedDemo(store);
   const results = resultsService(store);
   new DrawClock({ store, everySeconds: 60, onChange: () => results.invalidate() }).catchUp();
-  const app = await buildApp({ store, auditToken: "0".repeat(32), results });
+  const app = await buildApp({ store, auditToken: "0".repeat(32), results, logger: SERVER_LOGGER });
   const signin = await app.inject({
     method: "POST",
     url: PATHS.signin,
@@ -58,6 +58,8 @@ if (kind === "reference") {
     });
     response.end(bytes);
   });
+  // Fastify's, so that both send "Keep-Alive: timeout=72" (the bench compares the answers).
+  bare.keepAliveTimeout = 72_000;
   await new Promise<void>((done) => bare.listen(0, "127.0.0.1", done));
   tell((bare.address() as AddressInfo).port, "/", bytes.length);
 } else if (kind === "player" && upstream) {
