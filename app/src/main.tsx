@@ -4,7 +4,7 @@ import { startHeartbeat } from "./device/heartbeat.ts";
 import { loadConfig } from "./net/config.ts";
 import { hidePointerWhileStill } from "./platform/pointer.ts";
 import { loadTimeZones } from "./platform/time.ts";
-import { afterFirstScreen, screenTable } from "./screens/table.tsx";
+import { screenTable } from "./screens/table.tsx";
 import { mountRoot } from "./shell/mountRoot.tsx";
 import { installScreens } from "./shell/screenTable.ts";
 import "./shell/fonts.css";
@@ -26,10 +26,7 @@ export async function main(): Promise<void> {
   // Before the settings: a page that cannot start still beats, and reloads itself.
   startHeartbeat();
   hidePointerWhileStill();
-  // The zone's first lookup loads ICU's zone data, about a third of the start's script at 4×
-  // CPU: made ready once the first screen is up, unless that screen or an audit record reads the
-  // time first.
-  afterFirstScreen(loadTimeZones);
+  loadTimeZones();
   const element = document.getElementById("root");
   if (!element) throw new Error("falta el elemento #root");
   const root = createRoot(element);

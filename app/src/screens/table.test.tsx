@@ -59,8 +59,6 @@ beforeEach(() => {
 describe("the screens' chunks", () => {
   it("load the first screen's alone, and the rest once it is in and the page has had 5 s", async () => {
     const { held, screens } = heldScreens();
-    const idle = vi.fn();
-    screens.afterFirstScreen(idle);
     navigatorWith({ name: "SignInScreen", element: screens.table.SignInScreen() });
     expect(waitingPage()).not.toBeNull();
     const calls = () => Object.values(held).map((h) => h.importModule.mock.calls.length);
@@ -73,11 +71,9 @@ describe("the screens' chunks", () => {
     expect(view.getByRole("button", { name: "Empecemos" })).toBeTruthy();
     advanceMs(PRELOAD_AFTER_MS - 1);
     expect(calls()).toEqual([1, 0, 0, 0]);
-    expect(idle).not.toHaveBeenCalled();
     // No requestIdleCallback here: the page counts as idle at once.
     advanceMs(1);
     expect(calls()).toEqual([1, 1, 1, 1]);
-    expect(idle).toHaveBeenCalledOnce();
   });
 
   it("open a reveal whose chunk is in at once, and one whose chunk is late when it arrives", async () => {

@@ -39,14 +39,11 @@ export interface ChunkedScreens {
   table: ScreenFactories;
   /** Loads every chunk; one that fails for good is tried again when it is needed. */
   loadAll(): Promise<void>;
-  /** Work that waits, like the other chunks, until the first screen is up and the page idle. */
-  afterFirstScreen(run: () => void): void;
 }
 
 export function chunkedScreens(chunks: ScreenChunks): ChunkedScreens {
   const { signIn, boards, tigre, chance } = chunks;
   const all: readonly Chunk<unknown>[] = [signIn, boards, tigre, chance];
-  const idleWork: (() => void)[] = [];
   let isPreloadPlanned = false;
   const loadAll = async () => {
     await Promise.all(all.map((c) => c.load()));
@@ -56,11 +53,7 @@ export function chunkedScreens(chunks: ScreenChunks): ChunkedScreens {
   function planPreload(first: Chunk<unknown>): void {
     if (isPreloadPlanned) return;
     isPreloadPlanned = true;
-    const preload = () =>
-      whenIdle(PRELOAD_AFTER_MS, () => {
-        for (const run of idleWork.splice(0)) run();
-        loadAll().catch(() => {});
-      });
+    const preload = () => whenIdle(PRELOAD_AFTER_MS, () => void loadAll().catch(() => {}));
     first.load().then(preload, preload);
   }
 
@@ -93,9 +86,6 @@ export function chunkedScreens(chunks: ScreenChunks): ChunkedScreens {
       showNoConnectionDialog,
     },
     loadAll,
-    afterFirstScreen: (run) => {
-      idleWork.push(run);
-    },
   };
 }
 
@@ -109,4 +99,3 @@ const device = chunkedScreens({
 /** Every screen the shell can open, each a fresh instance per call. */
 export const screenTable: ScreenFactories = device.table;
 export const loadScreens = device.loadAll;
-export const afterFirstScreen = device.afterFirstScreen;
