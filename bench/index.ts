@@ -4,10 +4,11 @@
 // run, when a fault of the soak has no record or two (after results.json is written).
 // Options: BENCH_ONLY (a comma list of frames, week, memory, throughput, servers, firstLoad: only
 // those run, and the others' figures stay as results.json had them; servers is throughput
-// without the proxy), BENCH_HOURS (simulated hours,
-// 168: about 70 minutes; 24 takes about 10), BENCH_STEP (clock step in seconds, 5), BENCH_MOVES
+// without the proxy), BENCH_HOURS (simulated hours, 168: about 45 minutes; 24 takes about 10),
+// BENCH_STEP (clock step in seconds, 5), BENCH_MOVES
 // (moves measured per animation, 3), BENCH_LOAD_SECONDS (5), BENCH_COMPOSITOR (software or gpu,
-// software), BENCH_SNAPSHOT_DIR (keeps the week's heap snapshots there).
+// software), BENCH_SNAPSHOT_DIR (keeps the week's heap snapshots there), BENCH_CHROMIUM_ARGS
+// (flags added to the benchmark's Chromium, space-separated).
 
 import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";

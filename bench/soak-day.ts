@@ -1,10 +1,10 @@
 // Simulated days of the "main" cycle with hourly draws, through the fault proxy, on the page's
-// fake clock: memory after the first day and at the end (after the first hour and at the end
-// for a run of a day or less), the heap's growth between the two from snapshots taken apart,
-// and what the soak checks. Both readings are taken on the same screen, so that they can be
-// compared: the faults stop, a draw is revealed, and the reading is taken on the "main" board
+// fake clock: memory at the end of every day (after the first hour and at the end for a run of
+// a day or less), the heap's growth from the first reading to the last from snapshots taken
+// apart, and what the soak checks. Every reading is taken on the same screen, so that they can
+// be compared: the faults stop, a draw is revealed, and the reading is taken on the "main" board
 // drawn afresh after the reveal, with its results and pictures in, no dialog open and its strip
-// not yet moved. The week (168 h) takes about 70 minutes.
+// not yet moved. The week (168 h) takes about 45 minutes.
 // Run: node --import tsx bench/soak-day.ts [hours=24] [stepSeconds=5]
 
 import type { Page } from "@playwright/test";
