@@ -2,10 +2,11 @@
 // throughput, and the first load's script work, each against its reference in the same run.
 // Prints a table for each and writes bench/results.json. These measure; only the week fails the
 // run, when a fault of the soak has no record or two (after results.json is written).
-// Options: BENCH_ONLY (a comma list of frames, week, memory, throughput, firstLoad: only those
-// run, and the others' figures stay as results.json had them), BENCH_HOURS (simulated hours,
-// 168: about 70 minutes; 24 takes about 10), BENCH_STEP (clock step in seconds, 5), BENCH_MOVES
-// (moves measured per animation, 3), BENCH_LOAD_SECONDS (5), BENCH_COMPOSITOR (software or gpu,
+// Options: BENCH_ONLY (a comma list of frames, week, memory, throughput, proxy, firstLoad: only
+// those run, and the others' figures stay as results.json had them; throughput includes the
+// proxy, which alone takes about a minute), BENCH_HOURS (simulated hours, 168: about 70
+// minutes; 24 takes about 10), BENCH_STEP (clock step in seconds, 5), BENCH_MOVES (moves
+// measured per animation, 3), BENCH_LOAD_SECONDS (5), BENCH_COMPOSITOR (software or gpu,
 // software), BENCH_SNAPSHOT_DIR (keeps the week's heap snapshots there).
 
 import { execFileSync } from "node:child_process";
@@ -17,7 +18,7 @@ import { COMPOSITOR } from "./device.ts";
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
 const RESULTS = new URL("results.json", import.meta.url);
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
-const PARTS = ["frames", "week", "memory", "throughput", "firstLoad"] as const;
+const PARTS = ["frames", "week", "memory", "throughput", "proxy", "firstLoad"] as const;
 const only = process.env.BENCH_ONLY?.split(",").map((p) => p.trim());
 const unknown = only?.filter((p) => !(PARTS as readonly string[]).includes(p)) ?? [];
 if (unknown.length > 0) {
@@ -94,6 +95,12 @@ if (runs("throughput")) {
     ratio32: t.ratio32,
     ratio1000: t.ratio1000,
   };
+  results.proxy = { ratio: t.proxy[32]?.ratio, ratio6: t.proxy[6]?.ratio, rates: t.proxy };
+} else if (runs("proxy")) {
+  const { proxyBench } = await import("./server-results.ts");
+  console.log("\n(d) the proxy against asking the server directly");
+  const t = await proxyBench(env("BENCH_LOAD_SECONDS", 5));
+  console.table(t.proxy);
   results.proxy = { ratio: t.proxy[32]?.ratio, ratio6: t.proxy[6]?.ratio, rates: t.proxy };
 }
 
