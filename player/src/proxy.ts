@@ -1,6 +1,6 @@
-import http, { type IncomingMessage, type ServerResponse } from "node:http";
-import https from "node:https";
-import type { Socket } from "node:net";
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
+import { Readable } from "node:stream";
+import { Client } from "undici";
 
 // Headers that belong to one connection, not to the message (RFC 9110, section 7.6.1).
 const HOP_BY_HOP = new Set([
@@ -32,24 +32,40 @@ function hopByHop(connection: string | string[] | undefined): ReadonlySet<string
   return names;
 }
 
-function endToEnd(headers: http.IncomingHttpHeaders): http.OutgoingHttpHeaders {
+function endToEnd(headers: IncomingHttpHeaders): Record<string, string | string[]> {
   const drop = hopByHop(headers.connection);
-  const out: http.OutgoingHttpHeaders = {};
+  const out: Record<string, string | string[]> = {};
   for (const [name, value] of Object.entries(headers)) {
     if (value !== undefined && !drop.has(name)) out[name] = value;
   }
   return out;
 }
 
-/** The answer's headers as received (names' case, order, repeats), less the hop-by-hop ones. */
-function rawEndToEnd(raw: string[], connection: string | string[] | undefined): string[] {
-  const drop = hopByHop(connection);
-  const out: string[] = [];
+/**
+ * The answer's headers as received (names' case, order, repeats), less the hop-by-hop ones,
+ * with its Date and its stated length.
+ */
+function rawEndToEnd(raw: Buffer[]): { headers: string[]; date?: string; length?: number } {
+  const pairs: string[] = [];
+  const connection: string[] = [];
+  let date: string | undefined;
+  let length: number | undefined;
   for (let i = 0; i + 1 < raw.length; i += 2) {
-    const name = raw[i] as string;
-    if (!drop.has(name.toLowerCase())) out.push(name, raw[i + 1] as string);
+    const name = (raw[i] as Buffer).toString("latin1");
+    const value = (raw[i + 1] as Buffer).toString("latin1");
+    pairs.push(name, value);
+    const lower = name.length === 4 || name.length === 10 || name.length === 14 ? name.toLowerCase() : "";
+    if (lower === "connection") connection.push(value);
+    else if (lower === "date") date ??= value;
+    else if (lower === "content-length") length ??= Number(value);
   }
-  return out;
+  const drop = hopByHop(connection.length > 0 ? connection : undefined);
+  const headers: string[] = [];
+  for (let i = 0; i + 1 < pairs.length; i += 2) {
+    const name = pairs[i] as string;
+    if (!drop.has(name.toLowerCase())) headers.push(name, pairs[i + 1] as string);
+  }
+  return { headers, ...(date !== undefined && { date }), ...(length !== undefined && { length }) };
 }
 
 /**
@@ -90,7 +106,7 @@ const KEEPALIVE_MS = 15_000;
  * How long an upstream connection waits in the pool for the next request. Shorter than servers
  * keep an idle connection (5 s is the common default; this reference server keeps one 72 s), so
  * the pool never hands out one that the server is closing; a server that says less in its
- * Keep-Alive header is taken at its word.
+ * Keep-Alive header is taken at its word, less a second for the answer's way back.
  */
 export const UPSTREAM_IDLE_MS = 4_000;
 
@@ -103,20 +119,91 @@ export const UPSTREAM_SOCKETS = 16;
 /** A request body up to this size is kept, so that it can be sent again on a new connection. */
 const REPLAY_MAX_BYTES = 64 * 1024;
 
-const POOL = {
-  keepAlive: true,
-  // The agent sets it again each time a connection goes back to the pool.
-  keepAliveMsecs: KEEPALIVE_MS,
-  maxSockets: UPSTREAM_SOCKETS,
-  maxFreeSockets: UPSTREAM_SOCKETS,
-  timeout: UPSTREAM_IDLE_MS,
-  // The most recently used first: connections beyond the need go idle and time out.
-  scheduling: "lifo",
-} as const;
-const agents = {
-  "http:": new http.Agent(POOL),
-  "https:": new https.Agent(POOL),
-};
+/** An answer up to this size, with its length stated, goes to the display in one write with its head. */
+const WHOLE_ANSWER_BYTES = 64 * 1024;
+
+/** One upstream connection of the pool, with the answers it has carried since it was opened. */
+interface Slot {
+  client: Client;
+  answers: number;
+}
+
+/**
+ * The connections to one results server: at most UPSTREAM_SOCKETS, each carrying one exchange
+ * at a time, the most recently used first (those beyond the need go idle and time out), and the
+ * requests beyond the bound served in turn. Each slot knows whether its connection has carried
+ * an answer already, which tells a dead kept connection from a server that fails a new one.
+ */
+export class UpstreamPool {
+  readonly #origin: string;
+  readonly #idle: Slot[] = [];
+  readonly #waiting: ((slot: Slot) => void)[] = [];
+  #slots = 0;
+  #closed = false;
+
+  constructor(upstream: URL) {
+    this.#origin = upstream.origin;
+  }
+
+  #open(): Slot {
+    const client = new Client(this.#origin, {
+      keepAliveTimeout: UPSTREAM_IDLE_MS,
+      keepAliveMaxTimeout: UPSTREAM_IDLE_MS,
+      keepAliveTimeoutThreshold: 1_000,
+      // The exchange's own bounds (ForwardLimits) govern, whatever stage it is at.
+      headersTimeout: 0,
+      bodyTimeout: 0,
+      connectTimeout: 0,
+      connect: { keepAlive: true, keepAliveInitialDelay: KEEPALIVE_MS },
+      pipelining: 1,
+    });
+    const slot: Slot = { client, answers: 0 };
+    client.on("disconnect", () => {
+      slot.answers = 0;
+    });
+    return slot;
+  }
+
+  /** Hands `use` a slot now or once one is free; answers a cancel for a wait not yet served. */
+  take(use: (slot: Slot) => void): () => void {
+    let slot = this.#idle.pop();
+    if (!slot && this.#slots < UPSTREAM_SOCKETS) {
+      this.#slots++;
+      slot = this.#open();
+    }
+    if (slot) {
+      use(slot);
+      return () => {};
+    }
+    this.#waiting.push(use);
+    return () => {
+      const at = this.#waiting.indexOf(use);
+      if (at >= 0) this.#waiting.splice(at, 1);
+    };
+  }
+
+  /** A slot back after its exchange; one whose exchange was cut short is replaced by a new one. */
+  give(slot: Slot, broken: boolean): void {
+    let next = slot;
+    if (broken) {
+      slot.client.destroy().catch(() => {});
+      next = this.#open();
+    }
+    if (this.#closed) {
+      next.client.destroy().catch(() => {});
+      return;
+    }
+    const waiter = this.#waiting.shift();
+    if (waiter) waiter(next);
+    else this.#idle.push(next);
+  }
+
+  /** Closes the idle connections; those in use close as their exchanges end. */
+  close(): void {
+    this.#closed = true;
+    for (const slot of this.#idle.splice(0)) slot.client.destroy().catch(() => {});
+  }
+}
 
 /** Most bytes of one request body, and of all bodies at once, read whole before they go on. */
 export const HELD_BODY_BYTES = { each: 8 * 1024 * 1024, all: 32 * 1024 * 1024 };
@@ -176,106 +263,142 @@ function holdBody(request: IncomingMessage, ready: (chunks: Buffer[], whole: boo
  * browser does with its own, when the whole body was read and is small enough to keep.
  */
 export function forward(
+  pool: UpstreamPool,
   upstream: URL,
   request: IncomingMessage,
   response: ServerResponse,
   limits: ForwardLimits = FORWARD_LIMITS,
   /** Told of the server's answer as soon as its head has come. */
-  onAnswer?: (answer: IncomingMessage) => void,
+  onAnswer?: (status: number, date: string | undefined) => void,
 ): void {
   const headers = endToEnd(request.headers);
   for (const name of ADDRESS_CLAIMS) delete headers[name];
+  // The player has answered it already: the body follows at once.
+  delete headers.expect;
   if (request.socket.remoteAddress) headers["x-forwarded-for"] = request.socket.remoteAddress;
   headers.host = upstream.host;
-  const client = upstream.protocol === "https:" ? https : http;
-  const agent = agents[upstream.protocol as "http:" | "https:"];
-  let outgoing: http.ClientRequest | undefined;
+  let abort: ((error?: Error) => void) | undefined;
+  let inUse: Slot | undefined;
+  let cancelWait = () => {};
   let connectTimer: NodeJS.Timeout | undefined;
+  let done = false;
 
   const breakDisplay = () => {
     response.destroy();
     request.socket.destroy();
   };
+  /** The exchange is over, answered or not: its connection goes back to the pool. */
+  const finish = (broken: boolean) => {
+    if (done) return;
+    done = true;
+    clearTimeout(connectTimer);
+    clearTimeout(exchangeTimer);
+    cancelWait();
+    const slot = inUse;
+    inUse = undefined;
+    if (slot) {
+      if (broken) abort?.();
+      pool.give(slot, broken);
+    }
+  };
   const giveUp = () => {
-    outgoing?.destroy();
+    finish(true);
     breakDisplay();
   };
   const exchangeTimer = setTimeout(giveUp, limits.exchangeMs);
   // Answered, or the display gave up (closed its connection): stop the upstream request as well.
   response.on("close", () => {
-    clearTimeout(connectTimer);
-    clearTimeout(exchangeTimer);
     release();
-    if (!response.writableFinished) outgoing?.destroy();
+    finish(!response.writableFinished);
   });
 
   const release = holdBody(request, (chunks, whole) => {
     if (response.destroyed) return;
     const framed =
       request.headers["content-length"] !== undefined || request.headers["transfer-encoding"] !== undefined;
-    const body = whole ? Buffer.concat(chunks) : undefined;
-    if (body) {
-      delete headers["transfer-encoding"];
-      if (framed) headers["content-length"] = String(body.length);
-    } else if (
-      request.headers["transfer-encoding"] !== undefined &&
-      request.headers["content-length"] === undefined
-    ) {
-      // A body that came chunked goes on chunked: Node would otherwise send it unframed after a
-      // GET's headers, where the upstream reads it as a request of its own.
-      headers["transfer-encoding"] = "chunked";
-    }
+    const body = whole ? (chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks)) : undefined;
+    // A body that streams on keeps its stated length, or goes chunked without one (after a
+    // GET's headers too, where the upstream would otherwise read it as a request of its own).
+    if (body && framed) headers["content-length"] = String(body.length);
     const attempt = (again: boolean) => {
-      const sending = client.request({
-        protocol: upstream.protocol,
-        hostname: upstream.hostname,
-        port: upstream.port,
-        method: request.method,
-        path: request.url,
-        headers,
-        agent,
-      });
-      outgoing = sending;
       connectTimer = setTimeout(giveUp, limits.connectMs);
-      sending.on("socket", (socket: Socket) => {
-        if (socket.connecting) socket.once("connect", () => clearTimeout(connectTimer));
-        else clearTimeout(connectTimer);
+      cancelWait = pool.take((slot) => {
+        cancelWait = () => {};
+        inUse = slot;
+        exchange(slot, again);
       });
+    };
+    const exchange = (slot: Slot, again: boolean) => {
+      const reused = slot.answers > 0;
       let answered = false;
-      sending.on("error", () => {
-        clearTimeout(connectTimer);
-        // An answer that came before the whole body was taken stands; its own events tell
-        // whether it arrives whole.
-        if (answered) return;
-        // Once: a fresh connection that fails as well is the server's answer.
-        const replay =
-          !again && sending.reusedSocket && body !== undefined && body.length <= REPLAY_MAX_BYTES;
-        if (replay && !response.destroyed) attempt(true);
-        else breakDisplay();
-      });
-      sending.on("response", (answer) => {
-        answered = true;
-        onAnswer?.(answer);
-        answer.on("error", breakDisplay);
-        answer.on("aborted", breakDisplay);
-        // A body cut short by the server must not look complete to the display.
-        answer.on("close", () => {
-          if (!answer.complete) breakDisplay();
-        });
-        response.writeHead(
-          answer.statusCode as number,
-          answer.statusMessage,
-          rawEndToEnd(answer.rawHeaders, answer.headers.connection),
-        );
-        answer.pipe(response);
-      });
-      sending.once("finish", release);
-      if (body) sending.end(body);
-      else {
-        for (const chunk of chunks) sending.write(chunk);
-        request.pipe(sending);
-      }
+      let held: Buffer[] | undefined;
+      let resume = () => {};
+      const onDrain = () => resume();
+      slot.client.dispatch(
+        {
+          origin: upstream.origin,
+          method: request.method ?? "GET",
+          path: request.url ?? "/",
+          headers,
+          body: body ?? Readable.from(streamed(chunks, request)),
+        },
+        {
+          onConnect: (abortExchange: (error?: Error) => void) => {
+            abort = abortExchange;
+            clearTimeout(connectTimer);
+          },
+          onHeaders: (status: number, raw: Buffer[], resumeAnswer: () => void, message: string) => {
+            // An interim answer (103) is the server's business with the player.
+            if (status < 200) return true;
+            answered = true;
+            resume = resumeAnswer;
+            const names = rawEndToEnd(raw);
+            onAnswer?.(status, names.date);
+            const length = names.length;
+            if (length !== undefined && length <= WHOLE_ANSWER_BYTES) held = [];
+            response.writeHead(status, message, names.headers);
+            return true;
+          },
+          onData: (chunk: Buffer) => {
+            if (held) {
+              held.push(chunk);
+              return true;
+            }
+            if (response.write(chunk)) return true;
+            response.once("drain", onDrain);
+            return false;
+          },
+          onComplete: () => {
+            slot.answers++;
+            finish(false);
+            if (held) response.end(held.length === 1 ? held[0] : Buffer.concat(held));
+            else response.end();
+          },
+          onError: () => {
+            if (done) return;
+            // An answer that had begun and broke off must not look complete to the display.
+            // Once, on a new connection, for a kept one that died before any answer: a new one
+            // that fails as well is the server's answer.
+            const replay =
+              !answered && !again && reused && body !== undefined && body.length <= REPLAY_MAX_BYTES;
+            clearTimeout(connectTimer);
+            inUse = undefined;
+            pool.give(slot, true);
+            if (replay && !response.destroyed) attempt(true);
+            else {
+              finish(true);
+              breakDisplay();
+            }
+          },
+        },
+      );
     };
     attempt(false);
   });
+}
+
+/** The body chunks read already, then the rest of the request as it comes. */
+async function* streamed(first: Buffer[], request: IncomingMessage): AsyncGenerator<Buffer> {
+  yield* first;
+  for await (const chunk of request) yield chunk as Buffer;
 }
