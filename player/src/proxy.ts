@@ -21,15 +21,17 @@ const ADDRESS_CLAIMS = ["x-forwarded-for", "forwarded", "x-real-ip"];
 /** The hop-by-hop headers of one message: the fixed ones and those its Connection header names. */
 function hopByHop(connection: string | string[] | undefined): ReadonlySet<string> {
   if (connection === undefined) return HOP_BY_HOP;
-  const names = new Set(HOP_BY_HOP);
-  for (const value of [connection ?? []].flat()) {
+  let names: Set<string> | undefined;
+  for (const value of typeof connection === "string" ? [connection] : connection) {
     for (const name of value.split(",")) {
       const lower = name.trim().toLowerCase();
       // The length frames the message on both sides; a sender may not take it away.
-      if (lower !== "" && lower !== "content-length") names.add(lower);
+      if (lower === "" || lower === "content-length" || HOP_BY_HOP.has(lower)) continue;
+      names ??= new Set(HOP_BY_HOP);
+      names.add(lower);
     }
   }
-  return names;
+  return names ?? HOP_BY_HOP;
 }
 
 function endToEnd(headers: IncomingHttpHeaders): Record<string, string | string[]> {
@@ -128,6 +130,10 @@ interface Slot {
   answers: number;
 }
 
+interface SlotUser {
+  use(slot: Slot): void;
+}
+
 /**
  * The connections to one results server: at most UPSTREAM_SOCKETS, each carrying one exchange
  * at a time, the most recently used first (those beyond the need go idle and time out), and the
@@ -137,7 +143,7 @@ interface Slot {
 export class UpstreamPool {
   readonly #origin: string;
   readonly #idle: Slot[] = [];
-  readonly #waiting: ((slot: Slot) => void)[] = [];
+  readonly #waiting: SlotUser[] = [];
   #slots = 0;
   #closed = false;
 
@@ -164,22 +170,21 @@ export class UpstreamPool {
     return slot;
   }
 
-  /** Hands `use` a slot now or once one is free; answers a cancel for a wait not yet served. */
-  take(use: (slot: Slot) => void): () => void {
+  /** Hands `user` a slot now or once one is free. */
+  take(user: SlotUser): void {
     let slot = this.#idle.pop();
     if (!slot && this.#slots < UPSTREAM_SOCKETS) {
       this.#slots++;
       slot = this.#open();
     }
-    if (slot) {
-      use(slot);
-      return () => {};
-    }
-    this.#waiting.push(use);
-    return () => {
-      const at = this.#waiting.indexOf(use);
-      if (at >= 0) this.#waiting.splice(at, 1);
-    };
+    if (slot) user.use(slot);
+    else this.#waiting.push(user);
+  }
+
+  /** Stops a wait for a slot that has not been served yet. */
+  cancel(user: SlotUser): void {
+    const at = this.#waiting.indexOf(user);
+    if (at >= 0) this.#waiting.splice(at, 1);
   }
 
   /** A slot back after its exchange; one whose exchange was cut short is replaced by a new one. */
@@ -194,7 +199,7 @@ export class UpstreamPool {
       return;
     }
     const waiter = this.#waiting.shift();
-    if (waiter) waiter(next);
+    if (waiter) waiter.use(next);
     else this.#idle.push(next);
   }
 
@@ -271,130 +276,181 @@ export function forward(
   /** Told of the server's answer as soon as its head has come. */
   onAnswer?: (status: number, date: string | undefined) => void,
 ): void {
-  const headers = endToEnd(request.headers);
-  for (const name of ADDRESS_CLAIMS) delete headers[name];
-  // The player has answered it already: the body follows at once.
-  delete headers.expect;
-  if (request.socket.remoteAddress) headers["x-forwarded-for"] = request.socket.remoteAddress;
-  headers.host = upstream.host;
-  let abort: ((error?: Error) => void) | undefined;
-  let inUse: Slot | undefined;
-  let cancelWait = () => {};
-  let connectTimer: NodeJS.Timeout | undefined;
-  let done = false;
+  new Exchange(pool, upstream, request, response, limits, onAnswer).start();
+}
 
-  const breakDisplay = () => {
-    response.destroy();
-    request.socket.destroy();
-  };
-  /** The exchange is over, answered or not: its connection goes back to the pool. */
-  const finish = (broken: boolean) => {
-    if (done) return;
-    done = true;
-    clearTimeout(connectTimer);
-    clearTimeout(exchangeTimer);
-    cancelWait();
-    const slot = inUse;
-    inUse = undefined;
-    if (slot) {
-      if (broken) abort?.();
-      pool.give(slot, broken);
+const giveUp = (exchange: Exchange) => exchange.giveUp();
+
+/**
+ * One forwarded exchange. It is its own handler of undici's dispatch and its own user of the
+ * pool, so that an exchange makes no closures of its own beyond its display's close listener:
+ * at the proxy's rates they cost as much as the forwarding itself.
+ */
+class Exchange implements SlotUser {
+  readonly #headers: Record<string, string | string[]>;
+  #body: Buffer | null = null;
+  #chunks: Buffer[] = [];
+  #whole = true;
+  #release = () => {};
+  #slot: Slot | undefined;
+  #abort: ((error?: Error) => void) | undefined;
+  #connectTimer: NodeJS.Timeout | undefined;
+  #exchangeTimer: NodeJS.Timeout | undefined;
+  #done = false;
+  #again = false;
+  #reused = false;
+  #answered = false;
+  #held: Buffer[] | undefined;
+
+  constructor(
+    readonly pool: UpstreamPool,
+    readonly upstream: URL,
+    readonly request: IncomingMessage,
+    readonly response: ServerResponse,
+    readonly limits: ForwardLimits,
+    readonly onAnswer: ((status: number, date: string | undefined) => void) | undefined,
+  ) {
+    const headers = endToEnd(request.headers);
+    for (const name of ADDRESS_CLAIMS) delete headers[name];
+    // The player has answered it already: the body follows at once.
+    delete headers.expect;
+    if (request.socket.remoteAddress) headers["x-forwarded-for"] = request.socket.remoteAddress;
+    headers.host = upstream.host;
+    this.#headers = headers;
+  }
+
+  start(): void {
+    this.#exchangeTimer = setTimeout(giveUp, this.limits.exchangeMs, this);
+    // Answered, or the display gave up (closed its connection): stop the upstream request as well.
+    this.response.on("close", () => {
+      this.#release();
+      this.#finish(!this.response.writableFinished);
+    });
+    const { headers } = this.request;
+    const length = headers["content-length"];
+    if (headers["transfer-encoding"] === undefined && (length === undefined || length === "0")) {
+      // No body by the message's framing: nothing to wait for.
+      this.#attempt();
+      return;
     }
-  };
-  const giveUp = () => {
-    finish(true);
-    breakDisplay();
-  };
-  const exchangeTimer = setTimeout(giveUp, limits.exchangeMs);
-  // Answered, or the display gave up (closed its connection): stop the upstream request as well.
-  response.on("close", () => {
-    release();
-    finish(!response.writableFinished);
-  });
+    this.#release = holdBody(this.request, (chunks, whole) => {
+      if (this.response.destroyed) return;
+      this.#chunks = chunks;
+      this.#whole = whole;
+      if (whole) {
+        this.#body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
+        this.#headers["content-length"] = String(this.#body.length);
+      }
+      // A body that streams on keeps its stated length, or goes chunked without one (after a
+      // GET's headers too, where the upstream would otherwise read it as a request of its own).
+      this.#attempt();
+    });
+  }
 
-  const release = holdBody(request, (chunks, whole) => {
-    if (response.destroyed) return;
-    const framed =
-      request.headers["content-length"] !== undefined || request.headers["transfer-encoding"] !== undefined;
-    const body = whole ? (chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks)) : undefined;
-    // A body that streams on keeps its stated length, or goes chunked without one (after a
-    // GET's headers too, where the upstream would otherwise read it as a request of its own).
-    if (body && framed) headers["content-length"] = String(body.length);
-    const attempt = (again: boolean) => {
-      connectTimer = setTimeout(giveUp, limits.connectMs);
-      cancelWait = pool.take((slot) => {
-        cancelWait = () => {};
-        inUse = slot;
-        exchange(slot, again);
-      });
-    };
-    const exchange = (slot: Slot, again: boolean) => {
-      const reused = slot.answers > 0;
-      let answered = false;
-      let held: Buffer[] | undefined;
-      let resume = () => {};
-      const onDrain = () => resume();
-      slot.client.dispatch(
-        {
-          origin: upstream.origin,
-          method: request.method ?? "GET",
-          path: request.url ?? "/",
-          headers,
-          body: body ?? Readable.from(streamed(chunks, request)),
-        },
-        {
-          onConnect: (abortExchange: (error?: Error) => void) => {
-            abort = abortExchange;
-            clearTimeout(connectTimer);
-          },
-          onHeaders: (status: number, raw: Buffer[], resumeAnswer: () => void, message: string) => {
-            // An interim answer (103) is the server's business with the player.
-            if (status < 200) return true;
-            answered = true;
-            resume = resumeAnswer;
-            const names = rawEndToEnd(raw);
-            onAnswer?.(status, names.date);
-            const length = names.length;
-            if (length !== undefined && length <= WHOLE_ANSWER_BYTES) held = [];
-            response.writeHead(status, message, names.headers);
-            return true;
-          },
-          onData: (chunk: Buffer) => {
-            if (held) {
-              held.push(chunk);
-              return true;
-            }
-            if (response.write(chunk)) return true;
-            response.once("drain", onDrain);
-            return false;
-          },
-          onComplete: () => {
-            slot.answers++;
-            finish(false);
-            if (held) response.end(held.length === 1 ? held[0] : Buffer.concat(held));
-            else response.end();
-          },
-          onError: () => {
-            if (done) return;
-            // An answer that had begun and broke off must not look complete to the display.
-            // Once, on a new connection, for a kept one that died before any answer: a new one
-            // that fails as well is the server's answer.
-            const replay =
-              !answered && !again && reused && body !== undefined && body.length <= REPLAY_MAX_BYTES;
-            clearTimeout(connectTimer);
-            inUse = undefined;
-            pool.give(slot, true);
-            if (replay && !response.destroyed) attempt(true);
-            else {
-              finish(true);
-              breakDisplay();
-            }
-          },
-        },
-      );
-    };
-    attempt(false);
-  });
+  #attempt(): void {
+    this.#connectTimer = setTimeout(giveUp, this.limits.connectMs, this);
+    this.pool.take(this);
+  }
+
+  /** The pool's call: a connection for this exchange. */
+  use(slot: Slot): void {
+    this.#slot = slot;
+    this.#reused = slot.answers > 0;
+    slot.client.dispatch(
+      {
+        origin: this.upstream.origin,
+        method: this.request.method ?? "GET",
+        path: this.request.url ?? "/",
+        headers: this.#headers,
+        body: this.#whole ? this.#body : Readable.from(streamed(this.#chunks, this.request)),
+      },
+      this,
+    );
+  }
+
+  /** The exchange is over, answered or not: its connection goes back to the pool. */
+  #finish(broken: boolean): void {
+    if (this.#done) return;
+    this.#done = true;
+    clearTimeout(this.#connectTimer);
+    clearTimeout(this.#exchangeTimer);
+    this.pool.cancel(this);
+    const slot = this.#slot;
+    this.#slot = undefined;
+    if (slot) {
+      if (broken) this.#abort?.();
+      this.pool.give(slot, broken);
+    }
+  }
+
+  #breakDisplay(): void {
+    this.response.destroy();
+    this.request.socket.destroy();
+  }
+
+  giveUp(): void {
+    this.#finish(true);
+    this.#breakDisplay();
+  }
+
+  // undici's handler of the dispatch.
+
+  onConnect(abort: (error?: Error) => void): void {
+    this.#abort = abort;
+    clearTimeout(this.#connectTimer);
+  }
+
+  onHeaders(status: number, raw: Buffer[], resume: () => void, message: string): boolean {
+    // An interim answer (103) is the server's business with the player.
+    if (status < 200) return true;
+    this.#answered = true;
+    const answer = rawEndToEnd(raw);
+    this.onAnswer?.(status, answer.date);
+    if (answer.length !== undefined && answer.length <= WHOLE_ANSWER_BYTES) this.#held = [];
+    else this.response.on("drain", resume);
+    this.response.writeHead(status, message, answer.headers);
+    return true;
+  }
+
+  onData(chunk: Buffer): boolean {
+    if (this.#held) {
+      this.#held.push(chunk);
+      return true;
+    }
+    return this.response.write(chunk);
+  }
+
+  onComplete(): void {
+    if (this.#slot) this.#slot.answers++;
+    this.#finish(false);
+    const held = this.#held;
+    if (held) this.response.end(held.length === 1 ? held[0] : Buffer.concat(held));
+    else this.response.end();
+  }
+
+  onError(): void {
+    if (this.#done) return;
+    clearTimeout(this.#connectTimer);
+    const slot = this.#slot as Slot;
+    this.#slot = undefined;
+    this.pool.give(slot, true);
+    // An answer that had begun and broke off must not look complete to the display. Once, on a
+    // new connection, for a kept one that died before any answer: a new one that fails as well
+    // is the server's answer.
+    const replay =
+      !this.#answered &&
+      !this.#again &&
+      this.#reused &&
+      this.#whole &&
+      (this.#body?.length ?? 0) <= REPLAY_MAX_BYTES;
+    if (replay && !this.response.destroyed) {
+      this.#again = true;
+      this.#attempt();
+    } else {
+      this.#finish(true);
+      this.#breakDisplay();
+    }
+  }
 }
 
 /** The body chunks read already, then the rest of the request as it comes. */

@@ -885,15 +885,26 @@ describe("kept-alive upstream connections", () => {
       "failed: TypeError",
       1,
     ],
-  ] as const)("when %s, the request goes out as often as it may", async (_name, meet, outcome, attempts) => {
-    let n = 0;
-    const server = await counting((nth) => meet(nth, ++n));
-    const base = await player(server.url);
-    expect(await ask(base, "primero=1")).toBe("200 ok 1");
-    expect(await ask(base, "id=1&apikey=k")).toBe(outcome);
-    // Each attempt carried the whole body.
-    expect(server.bodies.slice(1)).toEqual(Array(attempts).fill("id=1&apikey=k"));
-  });
+    // A request without a body is as whole as one with it.
+    [
+      "a kept connection dies before a GET's answer",
+      (nth: number) => (nth > 1 ? "drop" : "answer"),
+      "200 ok 3",
+      2,
+      "",
+    ],
+  ] as const)(
+    "when %s, the request goes out as often as it may",
+    async (_name, meet, outcome, attempts, body: string = "id=1&apikey=k") => {
+      let n = 0;
+      const server = await counting((nth) => meet(nth, ++n));
+      const base = await player(server.url);
+      expect(await ask(base, "primero=1")).toBe("200 ok 1");
+      expect(await ask(base, body)).toBe(outcome);
+      // Each attempt carried the whole body.
+      expect(server.bodies.slice(1)).toEqual(Array(attempts).fill(body));
+    },
+  );
 });
 
 describe("the built display's files", () => {
