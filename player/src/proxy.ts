@@ -422,10 +422,11 @@ class Exchange implements SlotUser {
 
   onComplete(): void {
     if (this.#slot) this.#slot.answers++;
-    this.#finish(false);
+    // The display's answer first, the bookkeeping after.
     const held = this.#held;
     if (held) this.response.end(held.length === 1 ? held[0] : Buffer.concat(held));
     else this.response.end();
+    this.#finish(false);
   }
 
   onError(): void {
