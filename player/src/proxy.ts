@@ -43,23 +43,18 @@ function endToEnd(headers: IncomingHttpHeaders): Record<string, string | string[
   return out;
 }
 
-/**
- * The answer's headers as received (names' case, order, repeats), less the hop-by-hop ones,
- * with its Date and its stated length.
- */
-function rawEndToEnd(raw: Buffer[]): { headers: string[]; date?: string; length?: number } {
+/** The answer's headers as received (names' case, order, repeats), less the hop-by-hop ones, and its Date. */
+function rawEndToEnd(raw: Buffer[]): { headers: string[]; date: string | undefined } {
   const pairs: string[] = [];
   const connection: string[] = [];
   let date: string | undefined;
-  let length: number | undefined;
   for (let i = 0; i + 1 < raw.length; i += 2) {
     const name = (raw[i] as Buffer).toString("latin1");
     const value = (raw[i + 1] as Buffer).toString("latin1");
     pairs.push(name, value);
-    const lower = name.length === 4 || name.length === 10 || name.length === 14 ? name.toLowerCase() : "";
+    const lower = name.length === 4 || name.length === 10 ? name.toLowerCase() : "";
     if (lower === "connection") connection.push(value);
     else if (lower === "date") date ??= value;
-    else if (lower === "content-length") length ??= Number(value);
   }
   const drop = hopByHop(connection.length > 0 ? connection : undefined);
   const headers: string[] = [];
@@ -67,7 +62,7 @@ function rawEndToEnd(raw: Buffer[]): { headers: string[]; date?: string; length?
     const name = pairs[i] as string;
     if (!drop.has(name.toLowerCase())) headers.push(name, pairs[i + 1] as string);
   }
-  return { headers, ...(date !== undefined && { date }), ...(length !== undefined && { length }) };
+  return { headers, date };
 }
 
 /**
@@ -120,9 +115,6 @@ export const UPSTREAM_SOCKETS = 16;
 
 /** A request body up to this size is kept, so that it can be sent again on a new connection. */
 const REPLAY_MAX_BYTES = 64 * 1024;
-
-/** An answer up to this size, with its length stated, goes to the display in one write with its head. */
-const WHOLE_ANSWER_BYTES = 64 * 1024;
 
 /** One upstream connection of the pool, with the answers it has carried since it was opened. */
 interface Slot {
@@ -300,7 +292,6 @@ class Exchange implements SlotUser {
   #again = false;
   #reused = false;
   #answered = false;
-  #held: Buffer[] | undefined;
 
   constructor(
     readonly pool: UpstreamPool,
@@ -406,26 +397,23 @@ class Exchange implements SlotUser {
     this.#answered = true;
     const answer = rawEndToEnd(raw);
     this.onAnswer?.(status, answer.date);
-    if (answer.length !== undefined && answer.length <= WHOLE_ANSWER_BYTES) this.#held = [];
-    else this.response.on("drain", resume);
+    this.response.on("drain", resume);
+    // Each part goes on as it comes, so that an answer cut short has begun for the display (a
+    // connection that closes before any answer, the browser sends again by itself). Node holds
+    // a response's writes until the end of the turn: a head and body that came in one read
+    // leave in one write.
     this.response.writeHead(status, message, answer.headers);
     return true;
   }
 
   onData(chunk: Buffer): boolean {
-    if (this.#held) {
-      this.#held.push(chunk);
-      return true;
-    }
     return this.response.write(chunk);
   }
 
   onComplete(): void {
     if (this.#slot) this.#slot.answers++;
     // The display's answer first, the bookkeeping after.
-    const held = this.#held;
-    if (held) this.response.end(held.length === 1 ? held[0] : Buffer.concat(held));
-    else this.response.end();
+    this.response.end();
     this.#finish(false);
   }
 

@@ -227,6 +227,28 @@ describe("proxy", () => {
     expect(outcome).toBe("failed: TypeError");
   });
 
+  it("lets the display see an answer that breaks off as begun, which a browser never sends again", async () => {
+    const base = await player(
+      await upstream((request, response) => {
+        response.writeHead(200, { "content-type": "application/json", "content-length": 1000 });
+        response.write('{"results": [', () => setTimeout(() => request.socket.destroy(), 50));
+      }),
+    );
+    const seen = await new Promise<string>((done) => {
+      const outgoing = httpRequest(`${base}${PATHS.getResults}?id=1&apikey=k`, (answer: IncomingMessage) => {
+        let body = "";
+        answer.on("data", (chunk: Buffer) => {
+          body += chunk.toString();
+        });
+        answer.on("error", () => {});
+        answer.on("close", () => done(`${answer.statusCode} ${body} complete: ${answer.complete}`));
+      });
+      outgoing.on("error", (error: Error) => done(`no answer: ${error.message}`));
+      outgoing.end();
+    });
+    expect(seen).toBe('200 {"results": [ complete: false');
+  });
+
   it.each([
     ["a 413 to a body over its limit", 413, 5 * 1024 * 1024],
     ["a 401 before the body", 401, 200_000],
