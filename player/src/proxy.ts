@@ -209,7 +209,7 @@ let heldBytes = 0;
 /**
  * Reads the display's body before the server hears of the request, so that it goes on in one
  * write. A server may answer before it has read a body (413, 401) and close: a body still being
- * written then fails with EPIPE, and Node's client drops the answer that had already arrived.
+ * written then fails with EPIPE, which can end the exchange before the answer that had arrived.
  * `ready` gets what was read and whether that is the whole body; a body over the bounds goes on
  * as a stream from where the reading stopped. Answers the release of the bytes held.
  */
