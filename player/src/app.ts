@@ -168,9 +168,9 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
     // Closing must not wait on a request that hangs at the results server.
     forceCloseConnections: true,
     // As Fastify makes its server, but the results protocol's paths go to the proxy without
-    // Fastify's routing, request and reply objects and hooks, which cost the proxy a third of its
-    // throughput; they pass the same refusals first, and a refused one goes on to Fastify, whose
-    // hook answers it.
+    // Fastify's routing, request and reply objects and hooks (a few per cent of the proxy's
+    // throughput); they pass the same refusals first, and a refused one goes on to Fastify,
+    // whose hook answers it.
     serverFactory: (handler, opts) => {
       const server = http.createServer(opts.http as http.ServerOptions, (request, response) => {
         const url = request.url ?? "";
