@@ -39,6 +39,8 @@ export function launch(): Promise<Browser> {
       "--autoplay-policy=no-user-gesture-required",
       // Drawn as the kiosk draws.
       ...DRAWING_ARGS,
+      // Flags to try against the defaults, space-separated (for example "--js-flags=--no-maglev").
+      ...(process.env.BENCH_CHROMIUM_ARGS?.split(" ").filter(Boolean) ?? []),
     ],
   });
 }

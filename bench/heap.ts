@@ -19,8 +19,16 @@ export interface HeapGrowth {
 }
 
 interface Snapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  snapshot: {
+    meta: {
+      node_fields: string[];
+      node_types: [string[], ...unknown[]];
+      edge_fields?: string[];
+      edge_types?: [string[], ...unknown[]];
+    };
+  };
   nodes: number[];
+  edges?: number[];
   strings: string[];
 }
 
@@ -35,7 +43,8 @@ export async function heapSummary(page: Page, saveAs?: string): Promise<HeapSumm
   await cdp.detach();
   const text = chunks.join("");
   if (saveAs) writeFileSync(saveAs, text);
-  return summarise(JSON.parse(text) as Snapshot);
+  const snapshot = JSON.parse(text) as Snapshot;
+  return { ...summarise(snapshot), ...codeByScript(snapshot) };
 }
 
 export function summarise(snapshot: Snapshot): HeapSummary {
@@ -90,7 +99,7 @@ export const snapshotFile = (name: string): string | undefined =>
 export function jsObjectsMB(summary: HeapSummary): number {
   let bytes = 0;
   for (const [key, group] of Object.entries(summary)) {
-    if (!key.startsWith("native:") && !key.startsWith("code:")) bytes += group.bytes;
+    if (!/^(native|code|script code):/.test(key)) bytes += group.bytes;
   }
   return Math.round((bytes / 1048576) * 100) / 100;
 }
@@ -100,6 +109,103 @@ export function devtoolsMB(summary: HeapSummary): number {
   let bytes = 0;
   for (const [key, group] of Object.entries(summary)) {
     if (/NetworkResourcesData|Inspector|ConsoleMessage/.test(key)) bytes += group.bytes;
+  }
+  return Math.round((bytes / 1048576) * 100) / 100;
+}
+
+/** MB of V8's compiled code: bytecode, machine code and the tables kept beside them. */
+export function codeMB(summary: HeapSummary): number {
+  let bytes = 0;
+  for (const [key, group] of Object.entries(summary)) if (key.startsWith("code:")) bytes += group.bytes;
+  return Math.round((bytes / 1048576) * 100) / 100;
+}
+
+/**
+ * Compiled code by the script whose function owns it ("script code:<file>"; "script code:" for
+ * scripts without a name, such as those a test driver injects): each code object goes to the
+ * nearest function or function info that holds it, a few links up, and that one's script. So
+ * the display's own code can be told from the driver's, and tiering from a leak.
+ */
+export function codeByScript(snapshot: Snapshot): HeapSummary {
+  const { meta } = snapshot.snapshot;
+  const { nodes, strings } = snapshot;
+  const edges = snapshot.edges ?? [];
+  const edgeFields = meta.edge_fields ?? [];
+  const edgeTypes = meta.edge_types?.[0] ?? [];
+  const nf = meta.node_fields.length;
+  const ef = edgeFields.length;
+  if (ef === 0) return {};
+  const types = meta.node_types[0];
+  const [typeAt, nameAt, sizeAt, countAt] = ["type", "name", "self_size", "edge_count"].map((f) =>
+    meta.node_fields.indexOf(f),
+  ) as [number, number, number, number];
+  const [edgeTypeAt, edgeNameAt, edgeToAt] = ["type", "name_or_index", "to_node"].map((f) =>
+    edgeFields.indexOf(f),
+  ) as [number, number, number];
+  const count = nodes.length / nf;
+  const first = new Uint32Array(count + 1);
+  for (let i = 0; i < count; i++)
+    first[i + 1] = (first[i] as number) + (nodes[i * nf + countAt] as number) * ef;
+  const typeOf = (i: number) => types[nodes[i * nf + typeAt] as number];
+  const nameOf = (i: number) => strings[nodes[i * nf + nameAt] as number] ?? "";
+  const named = (edgeType: string) => edgeType !== "element" && edgeType !== "hidden";
+  /** The node a named edge of `i` leads to. */
+  const follow = (i: number, names: string[]) => {
+    for (let e = first[i] as number; e < (first[i + 1] as number); e += ef) {
+      const edgeType = edgeTypes[edges[e + edgeTypeAt] as number] as string;
+      if (named(edgeType) && names.includes(strings[edges[e + edgeNameAt] as number] as string))
+        return (edges[e + edgeToAt] as number) / nf;
+    }
+    return undefined;
+  };
+  const retainers: number[][] = Array.from({ length: count }, () => []);
+  for (let i = 0; i < count; i++) {
+    for (let e = first[i] as number; e < (first[i + 1] as number); e += ef) {
+      if (edgeTypes[edges[e + edgeTypeAt] as number] === "weak") continue;
+      const to = (edges[e + edgeToAt] as number) / nf;
+      if (typeOf(to) === "code") retainers[to]?.push(i);
+    }
+  }
+  const isOwner = (i: number) =>
+    typeOf(i) === "closure" || (typeOf(i) === "code" && nameOf(i).startsWith("system / SharedFunctionInfo"));
+  const scriptOf = (owner: number) => {
+    const info = typeOf(owner) === "closure" ? follow(owner, ["shared"]) : owner;
+    const script = info === undefined ? undefined : follow(info, ["script", "script_or_debug_info"]);
+    const name = script === undefined ? undefined : follow(script, ["name", "source_url"]);
+    return name === undefined ? "?" : nameOf(name).replace(/^.*\//, "");
+  };
+  const out: HeapSummary = {};
+  for (let i = 0; i < count; i++) {
+    if (typeOf(i) !== "code" || isOwner(i)) continue;
+    let owner: number | undefined;
+    let frontier = [i];
+    const seen = new Set(frontier);
+    for (let depth = 0; depth < 4 && owner === undefined && frontier.length > 0; depth++) {
+      const next: number[] = [];
+      for (const x of frontier) {
+        for (const r of retainers[x] ?? []) {
+          if (seen.has(r)) continue;
+          seen.add(r);
+          if (isOwner(r)) owner ??= r;
+          next.push(r);
+        }
+      }
+      frontier = next;
+    }
+    const key = `script code:${owner === undefined ? "?" : scriptOf(owner)}`;
+    const group = out[key] ?? { count: 0, bytes: 0 };
+    out[key] = group;
+    group.count++;
+    group.bytes += nodes[i * nf + sizeAt] as number;
+  }
+  return out;
+}
+
+/** MB of compiled code the display's own scripts hold (those served under /assets/). */
+export function displayCodeMB(summary: HeapSummary): number {
+  let bytes = 0;
+  for (const [key, group] of Object.entries(summary)) {
+    if (/^script code:.+\.js$/.test(key)) bytes += group.bytes;
   }
   return Math.round((bytes / 1048576) * 100) / 100;
 }

@@ -48,10 +48,7 @@ if (runs("week")) {
   const hours = env("BENCH_HOURS", 168);
   console.log(`(b) ${hours} simulated hours: memory after the first day and at the end, on the same screen`);
   const day = await soakDay(hours, env("BENCH_STEP", 5));
-  console.table({
-    [`after ${day.afterHour.atHours} h`]: day.afterHour,
-    [`after ${day.afterDay.atHours} h`]: day.afterDay,
-  });
+  console.table(Object.fromEntries([day.afterHour, ...day.daily].map((r) => [`after ${r.atHours} h`, r])));
   console.log("heap growth between the two readings (bytes, objects):");
   console.table(day.heapGrowth);
   const auditMismatches = day.missingAudits.length + day.unexplainedAudits;
@@ -71,6 +68,21 @@ if (runs("week")) {
     jsObjectsDay7MB: day.afterDay.jsObjectsMB,
     devtoolsDay1MB: day.afterHour.devtoolsMB,
     devtoolsDay7MB: day.afterDay.devtoolsMB,
+    codeDay1MB: day.afterHour.codeMB,
+    codeDay7MB: day.afterDay.codeMB,
+    displayCodeDay1MB: day.afterHour.displayCodeMB,
+    displayCodeDay7MB: day.afterDay.displayCodeMB,
+    // One reading at the end of each day, the first included.
+    daily: [day.afterHour, ...day.daily].map((r) => ({
+      atHours: r.atHours,
+      heapMB: r.heapMB,
+      jsObjectsMB: r.jsObjectsMB,
+      codeMB: r.codeMB,
+      displayCodeMB: r.displayCodeMB,
+      nodes: r.nodes,
+      listeners: r.listeners,
+      timers: r.timers,
+    })),
     auditMismatches,
   };
   failed ||= auditMismatches > 0;

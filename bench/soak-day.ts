@@ -17,7 +17,9 @@ import { startStack } from "../e2e/support/stack.ts";
 import { auditRecords, publishDraw } from "../server/src/admin.ts";
 import { ensureBuilt, launch, memory, newPage, signInFresh } from "./device.ts";
 import {
+  codeMB,
   devtoolsMB,
+  displayCodeMB,
   type HeapGrowth,
   type HeapSummary,
   heapGrowth,
@@ -31,6 +33,10 @@ export interface Reading extends Awaited<ReturnType<typeof memory>> {
   jsObjectsMB: number;
   /** DevTools' records of the benchmark's watching, from the same snapshot. */
   devtoolsMB: number;
+  /** V8's compiled code and what it keeps beside it, from the same snapshot. */
+  codeMB: number;
+  /** The part of it that the display's own scripts hold (the rest is mostly the driver's). */
+  displayCodeMB: number;
   /** Simulated hours from the start of the soak to the reading. */
   atHours: number;
   /** What was on view: the screen and the boards of its double view. */
@@ -45,6 +51,8 @@ export interface DayResult {
   afterHour: Reading;
   /** At the end. */
   afterDay: Reading;
+  /** A reading at the end of each day after the first (for a run of a day or less, the end). */
+  daily: Reading[];
   /** What grew most on the heap between the two readings. */
   heapGrowth: HeapGrowth[];
   faults: number;
@@ -63,6 +71,9 @@ export interface DayResult {
 }
 
 const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+/** Caracas keeps UTC−4 all year. */
+const CARACAS_OFFSET = -4 * HOUR;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const fakeNow = (page: Page) => page.evaluate(() => Date.now());
 
@@ -131,6 +142,8 @@ async function settledReading(
       ...read,
       jsObjectsMB: jsObjectsMB(heap),
       devtoolsMB: devtoolsMB(heap),
+      codeMB: codeMB(heap),
+      displayCodeMB: displayCodeMB(heap),
       atHours: Math.round((((await fakeNow(page)) - since) / HOUR) * 100) / 100,
       view: `${at.screen}: ${at.boards}`,
       heap,
@@ -173,6 +186,19 @@ export async function soakDay(hours = 24, stepSeconds = 5): Promise<DayResult> {
     // A draw every hour, as the real schedule publishes them.
     const draws = (h: number) => Array.from({ length: h }, (_, i) => i * HOUR + 30 * 60_000);
     const firstHours = hours > 24 ? 24 : 1;
+    // The server's clock runs at real pace, the page's far faster: without new days its one
+    // day would hold every draw of the week, and the board would show seven times the rows on
+    // day 7. So the server's day starts anew at each of the page's midnights, as a device's
+    // does, the first day's included: a day without one would read the board before it had
+    // ever turned a day, and what turning one compiles would show as growth on the next.
+    const midnights = async (span: number) => {
+      if (firstHours !== 24) return [];
+      const local = (await fakeNow(page)) + CARACAS_OFFSET;
+      const first = DAY - (((local % DAY) + DAY) % DAY);
+      return Array.from({ length: Math.ceil(span / 24) + 1 }, (_, d) => first + d * DAY).filter(
+        (at) => at < span * HOUR,
+      );
+    };
     faults.setPlan(plan);
     const first = await runSoak({
       page,
@@ -181,6 +207,7 @@ export async function soakDay(hours = 24, stepSeconds = 5): Promise<DayResult> {
       durationMs: firstHours * HOUR,
       stepMs,
       drawsAt: draws(firstHours),
+      newDaysAt: await midnights(firstHours),
     });
     const { heap: heapBefore, ...afterHour } = await settledReading(
       page,
@@ -190,31 +217,38 @@ export async function soakDay(hours = 24, stepSeconds = 5): Promise<DayResult> {
       blanks,
       `heap-${firstHours}h`,
     );
-    // The server's clock runs at real pace: without new days its one day would hold every
-    // draw of the week, and the board would show seven times the rows on day 7. A new day each
-    // 24 simulated hours, so the last reading, like the first, comes after a day of draws.
-    const newDaysAt =
-      firstHours === 24
-        ? Array.from({ length: Math.floor((hours - firstHours) / 24) }, (_, d) => d * 24 * HOUR)
-        : [];
-    faults.setPlan(plan);
-    const rest = await runSoak({
-      page,
-      proxy: faults,
-      dbPath: stack.dbPath,
-      durationMs: (hours - firstHours) * HOUR,
-      stepMs,
-      drawsAt: draws(hours - firstHours),
-      newDaysAt,
-    });
-    const { heap: heapAfter, ...afterDay } = await settledReading(
-      page,
-      faults,
-      stack.dbPath,
-      since,
-      blanks,
-      `heap-${hours}h`,
-    );
+    // A reading at the end of every day shows whether the heap levels off or keeps growing.
+    const daily: Reading[] = [];
+    let heapAfter = heapBefore;
+    let afterDay = afterHour;
+    const restReports: Awaited<ReturnType<typeof runSoak>>[] = [];
+    for (let done = firstHours; done < hours; ) {
+      const span = firstHours === 24 ? Math.min(24, hours - done) : hours - done;
+      faults.setPlan(plan);
+      restReports.push(
+        await runSoak({
+          page,
+          proxy: faults,
+          dbPath: stack.dbPath,
+          durationMs: span * HOUR,
+          stepMs,
+          drawsAt: draws(span),
+          newDaysAt: await midnights(span),
+        }),
+      );
+      done += span;
+      const { heap, ...reading } = await settledReading(
+        page,
+        faults,
+        stack.dbPath,
+        since,
+        blanks,
+        `heap-${done}h`,
+      );
+      daily.push(reading);
+      heapAfter = heap;
+      afterDay = reading;
+    }
     // Late answers still held by the proxy reach the page and their audits the server.
     await new Promise((r) => setTimeout(r, 12_000));
     const audits = checkAudits(
@@ -227,6 +261,7 @@ export async function soakDay(hours = 24, stepSeconds = 5): Promise<DayResult> {
       realSeconds: Math.round((Date.now() - started) / 1000),
       afterHour,
       afterDay,
+      daily,
       heapGrowth: heapGrowth(heapBefore, heapAfter),
       faults: faults.injected.length,
       injected: audits.injected,
@@ -234,8 +269,8 @@ export async function soakDay(hours = 24, stepSeconds = 5): Promise<DayResult> {
       unexplainedAudits: audits.unexplained.length,
       unexplained: audits.unexplained.map((r) => `[${r.action}] ${r.details}`),
       missingAudits: audits.missing,
-      unsettledSteps: first.unsettledSteps + rest.unsettledSteps,
-      blanks: first.blanks.length + rest.blanks.length + blanks.length,
+      unsettledSteps: [first, ...restReports].reduce((n, r) => n + r.unsettledSteps, 0),
+      blanks: [first, ...restReports].reduce((n, r) => n + r.blanks.length, blanks.length),
       pageErrors: [...errors, ...(await pageErrors(page))],
       badSettings: badSettings(await storedSettings(page)),
     };

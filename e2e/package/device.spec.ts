@@ -225,6 +225,10 @@ test("the package holds the display, the player as JavaScript with production pa
       `${release}/node_modules/@fastify/static/package.json`,
     ]),
   );
+  // Every chunk the page may ask for, each with its compressed copies.
+  const chunks = readdirSync(join(ROOT, "app/dist/assets")).filter((f) => /\.(js|css)(\.br|\.gz)?$/.test(f));
+  expect(chunks.filter((f) => f.endsWith(".js")).length).toBeGreaterThan(1);
+  expect(files).toEqual(expect.arrayContaining(chunks.map((f) => `${release}/display/assets/${f}`)));
   // Every package npm marks as needed for development only, where the lockfile places it.
   const lock = JSON.parse(readFileSync(join(ROOT, "package-lock.json"), "utf8")) as {
     packages: Record<string, { dev?: boolean }>;

@@ -124,9 +124,14 @@ export const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
 function sendBuilt(reply: FastifyReply, file: string) {
-  return HASHED_ASSET.test(file)
-    ? reply.sendFile(file, { maxAge: YEAR_MS, immutable: true })
-    : reply.sendFile(file);
+  if (HASHED_ASSET.test(file)) return reply.sendFile(file, { maxAge: YEAR_MS, immutable: true });
+  // The page names the hashed chunks of the build in use: asked again at every load, so that a new
+  // release is never started from a page kept from the one before. sendFile would otherwise
+  // write its own header over this one.
+  if (file === "index.html") {
+    return reply.header("cache-control", "no-cache").sendFile(file, { cacheControl: false });
+  }
+  return reply.sendFile(file);
 }
 
 /** The file under the built display that a path names, if there is one. */
@@ -299,7 +304,7 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
   });
 
   if (built) {
-    app.get("/", async (_request, reply) => reply.header("cache-control", "no-cache").sendFile("index.html"));
+    app.get("/", async (_request, reply) => sendBuilt(reply, "index.html"));
     app.get("/*", async (request, reply) => {
       const file = localFile(distDir, request.url.split("?")[0] as string);
       if (!file) return reply.code(404).send({ response: "No encontrado" });

@@ -969,10 +969,27 @@ describe("the built display's files", () => {
     expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
   });
 
-  it("lets the browser ask again for the page and for files of the public folder", async () => {
+  it("lets the browser ask again for files of the public folder", async () => {
     const base = await player(await upstream(() => {}), undefined, { distDir: build() });
-    for (const path of ["/assets/image/publicidad.png", "/"]) {
-      expect((await get(base, path, "br")).headers["cache-control"], path).toBe("public, max-age=0");
-    }
+    const answer = await get(base, "/assets/image/publicidad.png", "br");
+    expect(answer.headers["cache-control"]).toBe("public, max-age=0");
   });
+
+  it.each([
+    ["/", "br, gzip", "br"],
+    ["/", undefined, undefined],
+    ["/index.html", "gzip", "gzip"],
+  ])(
+    "makes the browser check the page that names the chunks at every load (%s, %s)",
+    async (path, accepts, encoding) => {
+      const dir = build();
+      writeFileSync(join(dir, "index.html.br"), "BR");
+      writeFileSync(join(dir, "index.html.gz"), "GZ");
+      const base = await player(await upstream(() => {}), undefined, { distDir: dir });
+      const answer = await get(base, path, accepts);
+      expect(answer.headers["cache-control"]).toBe("no-cache");
+      expect(answer.headers["content-encoding"]).toBe(encoding);
+      expect(answer.headers["content-type"]).toMatch(/text\/html/);
+    },
+  );
 });

@@ -33,7 +33,10 @@ beforeEach(async () => {
   installAuditRecorder();
   // The screen table as main.tsx installs it; imported here, after the test file's own mocks are
   // registered, so a test that mocks a screen gets its stand-in through the table as well.
-  installScreens((await import("../screens/table.tsx")).screenTable);
+  // Every chunk loaded first, so that each screen opens at once, as once the device's preload ran.
+  const table = await import("../screens/table.tsx");
+  await table.loadScreens();
+  installScreens(table.screenTable);
 });
 afterEach(() => {
   cleanup();

@@ -3,6 +3,7 @@ import { vars } from "../../device/vars.ts";
 import { ConnectionError, errorText } from "../../net/errors.ts";
 import { AudioPlayer } from "../../platform/AudioPlayer.ts";
 import { debugLog } from "../../platform/debug.ts";
+import { delay } from "../../platform/timers.ts";
 
 // What the two reveals' timelines share: the leave at 30 s, how a failed start is reported, and
 // how a sound is played.
@@ -41,4 +42,20 @@ export function playSound(on: RevealSoundPlayer, path: string): void {
   const player = vars[on] ?? new AudioPlayer();
   vars[on] = player;
   player.play(path).catch((e: unknown) => debugLog(`no se pudo reproducir ${path}: ${errorText(e)}`));
+}
+
+// Which reveal of each kind holds its player: the one opened last.
+const soundTurns: Record<RevealSoundPlayer, number> = { tigreAudioPlayer: 0, chanceAudioPlayer: 0 };
+
+/**
+ * Frees a reveal's player when the reveal ends, LEAVE_MS after it opens, so that the media
+ * element and Chromium's audio pipeline go between reveals; the next sound makes a new element.
+ * Not one of the screen's timers: a reveal replaced early still sounds to its end and frees its
+ * player then, unless a newer reveal of the same kind has taken the player over.
+ */
+export function releaseSoundAtEnd(on: RevealSoundPlayer): void {
+  const turn = ++soundTurns[on];
+  delay(LEAVE_MS, () => {
+    if (soundTurns[on] === turn) vars[on]?.release();
+  });
 }

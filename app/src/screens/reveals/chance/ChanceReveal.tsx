@@ -10,7 +10,7 @@ import { delay } from "../../../platform/timers.ts";
 import { navigateToScreen } from "../../../shell/navigateToScreen.tsx";
 import { hideIfMissing, useRollerItemBuilder } from "../rollerItems.tsx";
 import { tigreRevealScreen } from "../tigre/TigreReveal.tsx";
-import { LEAVE_MS, playSound, startTimeline } from "../timeline.ts";
+import { LEAVE_MS, playSound, releaseSoundAtEnd, startTimeline } from "../timeline.ts";
 import {
   ANIMAL_COVER,
   CHANCE_COVER,
@@ -166,6 +166,7 @@ export function ChanceReveal(): ReactNode {
   useEffect(() => {
     // The previous reveal empties it on the way out; one replaced early by the shell does not.
     vars.chanceRollerTargets = new ChanceRollerTargets();
+    releaseSoundAtEnd("chanceAudioPlayer");
     startTimeline(prepareFailure, () => {
       const stopsAt = performance.now() + STOP_MS;
       // The two sounds play whether or not the screen is still present, so they are not the

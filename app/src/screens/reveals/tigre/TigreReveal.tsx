@@ -7,7 +7,7 @@ import { nowInCaracas } from "../../../platform/time.ts";
 import { navigateToScreen } from "../../../shell/navigateToScreen.tsx";
 import { tigreDigitImages } from "../chance/chanceTables.ts";
 import { hideIfMissing, useRollerItemBuilder } from "../rollerItems.tsx";
-import { LEAVE_MS, playSound, startTimeline } from "../timeline.ts";
+import { LEAVE_MS, playSound, releaseSoundAtEnd, startTimeline } from "../timeline.ts";
 import { formatDrawLine } from "./clockTexts.ts";
 import {
   initialTigreRevealState,
@@ -39,6 +39,7 @@ export function TigreReveal(): ReactNode {
   // the screen leaves, so that the next reveal starts spinning.
   useEffect(() => {
     vars.tigreRollerTarget = null;
+    releaseSoundAtEnd("tigreAudioPlayer");
     startTimeline(prepareFailure, () => {
       playSound("tigreAudioPlayer", TIGRE_TUNE);
       timers.after(STOP_MS, () => {
