@@ -569,6 +569,34 @@ describe("headers", () => {
     expect(answer.body).toBe("ok");
   });
 
+  it("passes the answer's headers as the server wrote them: names' case, order, repeats and bytes", async () => {
+    const server = await upstream((_request, response) => {
+      const socket = response.socket as import("node:net").Socket;
+      response.detachSocket(socket);
+      socket.end(
+        Buffer.concat([
+          Buffer.from(
+            "HTTP/1.1 200 OK\r\nX-MiXeD: 1\r\nSet-Cookie: a=1\r\nx-lower: 2\r\nSet-Cookie: b=2\r\n",
+          ),
+          Buffer.from("X-Texto: a\u00f1o\r\nContent-Length: 2\r\n\r\nok", "latin1"),
+        ]),
+      );
+    });
+    const answer = await rawRequest(
+      await player(server),
+      `GET ${PATHS.getResults} HTTP/1.1\r\nHost: 127.0.0.1`,
+    );
+    const lines = answer.head.split("\r\n").filter((line) => /^(x-|set-cookie)/i.test(line));
+    expect(lines).toEqual([
+      "X-MiXeD: 1",
+      "Set-Cookie: a=1",
+      "x-lower: 2",
+      "Set-Cookie: b=2",
+      "X-Texto: a\u00f1o",
+    ]);
+    expect(answer.body).toBe("ok");
+  });
+
   it("passes a chunked body of a GET on as its body, never as a request of its own", async () => {
     const seen: string[] = [];
     const server = await upstream((request, response) => {
