@@ -2,13 +2,14 @@
 // throughput, and the first load's script work, each against its reference in the same run.
 // Prints a table for each and writes bench/results.json. These measure; only the week fails the
 // run, when a fault of the soak has no record or two (after results.json is written).
-// Options: BENCH_ONLY (a comma list of frames, week, memory, throughput, servers, firstLoad: only
-// those run, and the others' figures stay as results.json had them; servers is throughput
-// without the proxy), BENCH_HOURS (simulated hours, 168: about 45 minutes; 24 takes about 10),
-// BENCH_STEP (clock step in seconds, 5), BENCH_MOVES
-// (moves measured per animation, 3), BENCH_LOAD_SECONDS (5), BENCH_COMPOSITOR (software or gpu,
-// software), BENCH_SNAPSHOT_DIR (keeps the week's heap snapshots there), BENCH_CHROMIUM_ARGS
-// (flags added to the benchmark's Chromium, space-separated).
+// Options: BENCH_ONLY (a comma list of frames, week, memory, throughput, servers, proxy,
+// firstLoad: only those run, and the others' figures stay as results.json had them; throughput
+// is servers and proxy together, and the proxy alone takes about a minute), BENCH_HOURS
+// (simulated hours, 168: about 45 minutes; 24 takes about 10), BENCH_STEP (clock step in
+// seconds, 5), BENCH_MOVES (moves measured per animation, 3), BENCH_LOAD_SECONDS (5),
+// BENCH_COMPOSITOR (software or gpu, software), BENCH_SNAPSHOT_DIR (keeps the week's heap
+// snapshots there), BENCH_CHROMIUM_ARGS (flags added to the benchmark's Chromium,
+// space-separated).
 
 import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
@@ -19,7 +20,7 @@ import { COMPOSITOR } from "./device.ts";
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
 const RESULTS = new URL("results.json", import.meta.url);
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
-const PARTS = ["frames", "week", "memory", "throughput", "servers", "firstLoad"] as const;
+const PARTS = ["frames", "week", "memory", "throughput", "servers", "proxy", "firstLoad"] as const;
 const only = process.env.BENCH_ONLY?.split(",").map((p) => p.trim());
 const unknown = only?.filter((p) => !(PARTS as readonly string[]).includes(p)) ?? [];
 if (unknown.length > 0) {
@@ -109,17 +110,26 @@ if (runs("throughput")) {
     ratio1000: t.ratio1000,
   };
   results.proxy = { ratio: t.proxy[32]?.ratio, ratio6: t.proxy[6]?.ratio, rates: t.proxy };
-} else if (runs("servers")) {
-  const { serversBench } = await import("./server-results.ts");
-  console.log("\n(d) get_results: the reference server against bare node:http");
-  const t = await serversBench(env("BENCH_LOAD_SECONDS", 5));
-  console.table(t.rates);
-  results.throughput = {
-    payloadBytes: t.payloadBytes,
-    rates: t.rates,
-    ratio32: t.ratio32,
-    ratio1000: t.ratio1000,
-  };
+} else {
+  if (runs("servers")) {
+    const { serversBench } = await import("./server-results.ts");
+    console.log("\n(d) get_results: the reference server against bare node:http");
+    const t = await serversBench(env("BENCH_LOAD_SECONDS", 5));
+    console.table(t.rates);
+    results.throughput = {
+      payloadBytes: t.payloadBytes,
+      rates: t.rates,
+      ratio32: t.ratio32,
+      ratio1000: t.ratio1000,
+    };
+  }
+  if (runs("proxy")) {
+    const { proxyBench } = await import("./server-results.ts");
+    console.log("\n(d) the proxy against asking the server directly");
+    const t = await proxyBench(env("BENCH_LOAD_SECONDS", 5));
+    console.table(t.proxy);
+    results.proxy = { ratio: t.proxy[32]?.ratio, ratio6: t.proxy[6]?.ratio, rates: t.proxy };
+  }
 }
 
 if (runs("firstLoad")) {

@@ -1,11 +1,11 @@
 // Throughput of get_results for a demo account: the reference server against a bare node:http
 // server sending the same bytes, at 32 and at 1000 connections, and the player's proxy in front
-// of the reference server against asking it directly, at 32. The load is wrk on several threads
+// of the reference server against asking it directly, at 32 and 6. The load is wrk on several threads
 // (Debian's `wrk`, `apt-get install wrk`). Each server runs in a process of its own, so none
 // shares an event loop with another or with the bench. Prints one JSON line.
 // Both servers get the same request bytes and must answer the same bytes, headers included
 // (checked before the load, Date aside).
-// Run: node --import tsx bench/server-results.ts [seconds] [servers] ("servers": that pair alone)
+// Run: node --import tsx bench/server-results.ts [seconds] [servers|proxy] (that half alone)
 
 import { type ChildProcess, execFile, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -116,25 +116,32 @@ async function serverRates(dir: string, started: Served[], seconds: number) {
   return { reference, payloadBytes: reference.bytes, rates };
 }
 
+/** The proxy in front of the reference server against asking that server directly, in turn. */
+async function proxyRates(reference: Served, dir: string, started: Served[], seconds: number) {
+  const player = await serve("player", dir, reference.url);
+  started.push(player);
+  const proxy: Rates["proxy"] = {};
+  for (const connections of [32, 6]) {
+    await wrk(player.url, connections, 1);
+    const best = { direct: 0, proxy: 0, ratio: 0 };
+    for (let round = 0; round < ROUNDS; round++) {
+      best.direct = Math.max(best.direct, await wrk(reference.url, connections, seconds));
+      best.proxy = Math.max(best.proxy, await wrk(player.url, connections, seconds));
+    }
+    best.ratio = round2(best.proxy / best.direct);
+    proxy[connections] = best;
+  }
+  return proxy;
+}
+
+const round2 = (x: number) => Math.round(x * 100) / 100;
+
 export async function throughputBench(seconds = 5): Promise<Rates> {
   const dir = mkdtempSync(join(tmpdir(), "board-bench-"));
   const started: Served[] = [];
   try {
     const { reference, payloadBytes, rates } = await serverRates(dir, started, seconds);
-    const player = await serve("player", dir, reference.url);
-    started.push(player);
-    const round2 = (x: number) => Math.round(x * 100) / 100;
-    const proxy: Rates["proxy"] = {};
-    for (const connections of [32, 6]) {
-      await wrk(player.url, connections, 1);
-      const best = { direct: 0, proxy: 0, ratio: 0 };
-      for (let round = 0; round < ROUNDS; round++) {
-        best.direct = Math.max(best.direct, await wrk(reference.url, connections, seconds));
-        best.proxy = Math.max(best.proxy, await wrk(player.url, connections, seconds));
-      }
-      best.ratio = round2(best.proxy / best.direct);
-      proxy[connections] = best;
-    }
+    const proxy = await proxyRates(reference, dir, started, seconds);
     return { payloadBytes, rates, ...ratios(rates), proxy };
   } finally {
     for (const s of started) s.child.kill();
@@ -143,7 +150,7 @@ export async function throughputBench(seconds = 5): Promise<Rates> {
 }
 
 const ratios = (rates: Rates["rates"]) => {
-  const ratio = (c: number) => Math.round(((rates[c]?.reference ?? 0) / (rates[c]?.bare ?? 1)) * 100) / 100;
+  const ratio = (c: number) => round2((rates[c]?.reference ?? 0) / (rates[c]?.bare ?? 1));
   return { ratio32: ratio(32), ratio1000: ratio(1000) };
 };
 
@@ -160,7 +167,22 @@ export async function serversBench(seconds = 5): Promise<Omit<Rates, "proxy">> {
   }
 }
 
+/** The proxy's half of the above alone. */
+export async function proxyBench(seconds = 5): Promise<Pick<Rates, "payloadBytes" | "proxy">> {
+  const dir = mkdtempSync(join(tmpdir(), "board-bench-"));
+  const started: Served[] = [];
+  try {
+    const reference = await serve("reference", dir);
+    started.push(reference);
+    return { payloadBytes: reference.bytes, proxy: await proxyRates(reference, dir, started, seconds) };
+  } finally {
+    for (const s of started) s.child.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const bench = process.argv[3] === "servers" ? serversBench : throughputBench;
+  const half = { servers: serversBench, proxy: proxyBench }[process.argv[3] ?? ""];
+  const bench = half ?? throughputBench;
   console.log(JSON.stringify(await bench(Number(process.argv[2] ?? 5))));
 }

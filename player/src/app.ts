@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { existsSync, statSync } from "node:fs";
+import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import { join, resolve, sep } from "node:path";
 import {
   type DisplayConfig,
@@ -13,7 +14,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { ChromiumStatus } from "./chromium.ts";
 import type { ClockStatus } from "./clockCheck.ts";
 import { PLAYER_STATUS_PATH, type PlayerStatus } from "./estado.ts";
-import { FORWARD_LIMITS, type ForwardLimits, forward, forwardableTarget } from "./proxy.ts";
+import { FORWARD_LIMITS, type ForwardLimits, forward, forwardableTarget, UpstreamPool } from "./proxy.ts";
 
 export interface PlayerOptions {
   /** Scheme, host and port of the results server. */
@@ -65,6 +66,8 @@ function loopbackPeer(request: FastifyRequest): boolean {
 }
 
 const PROXIED = ["/api_v2/", "/api_v3/"];
+/** Methods of a proxied path that skip Fastify's routing (which would send them on all the same). */
+const DIRECT_METHODS = new Set(["GET", "HEAD", "POST", "PUT", "DELETE", "OPTIONS", "PATCH"]);
 
 function sameSecret(given: unknown, expected: string): boolean {
   if (typeof given !== "string") return false;
@@ -74,15 +77,34 @@ function sameSecret(given: unknown, expected: string): boolean {
 }
 
 /** An Origin header, where there is one, names this very origin: the display is same-origin. */
-function originAllowed(request: FastifyRequest): boolean {
-  const origin = request.headers.origin;
-  return origin === undefined || origin.toLowerCase() === `http://${request.host.toLowerCase()}`;
+function originAllowed(origin: string | undefined, host: string): boolean {
+  return origin === undefined || origin.toLowerCase() === `http://${host.toLowerCase()}`;
 }
 
 /** Same-origin by the Origin header when the browser sent one, else by Sec-Fetch-Site. */
 function sameOrigin(request: FastifyRequest): boolean {
-  if (request.headers.origin !== undefined) return originAllowed(request);
+  if (request.headers.origin !== undefined) return originAllowed(request.headers.origin, request.host);
   return request.headers["sec-fetch-site"] === "same-origin";
+}
+
+/** The Host header's name without its port, as Fastify reads it (an IPv6 literal keeps its brackets). */
+function hostnameOf(host: string): string {
+  if (host[0] === "[") return host.slice(0, host.indexOf("]") + 1);
+  const port = host.indexOf(":");
+  return port === -1 ? host : host.slice(0, port);
+}
+
+/**
+ * Why a request is refused before any route sees it, or undefined. Every route takes it, the
+ * proxy's included: a rebound page could otherwise read the settings, end the player or speak
+ * to the results server in the device's name.
+ */
+function refusal(request: IncomingMessage, allowed: ReadonlySet<string>): [number, string] | undefined {
+  if (!forwardableTarget(request.url ?? "")) return [400, "Ruta no válida"];
+  const host = request.headers.host ?? "";
+  if (!allowed.has(hostnameOf(host).toLowerCase())) return [403, "Servidor no permitido"];
+  if (!originAllowed(request.headers.origin, host)) return [403, "Origen no permitido"];
+  return undefined;
 }
 
 const ONLY_HERE = { response: "Solo se responde en este equipo" };
@@ -131,6 +153,18 @@ function localFile(distDir: string, path: string): string | undefined {
 
 export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstance> {
   const limits = { ...PLAYER_LIMITS, ...options.limits };
+  const allowed = new Set((options.allowedHostnames ?? LOOPBACK_HOSTNAMES).map((name) => name.toLowerCase()));
+  let lastProxyOk: number | null = null;
+  const pool = new UpstreamPool(options.upstream);
+  const toServer = (request: IncomingMessage, response: ServerResponse) => {
+    response.once("finish", () => {
+      const status = response.statusCode;
+      if (status >= 200 && status < 300 && !request.url?.startsWith("/assets/")) lastProxyOk = Date.now();
+    });
+    forward(pool, options.upstream, request, response, limits, (status, date) =>
+      options.onUpstreamAnswer?.({ status, date }),
+    );
+  };
   const app = Fastify({
     logger: options.logger ?? false,
     // A client that dribbles its headers or body would hold a connection for good.
@@ -138,7 +172,28 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
     http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
     // Closing must not wait on a request that hangs at the results server.
     forceCloseConnections: true,
+    // As Fastify makes its server, but the results protocol's paths go to the proxy without
+    // Fastify's routing, request and reply objects and hooks (a few per cent of the proxy's
+    // throughput); they pass the same refusals first, and a refused one goes on to Fastify,
+    // whose hook answers it.
+    serverFactory: (handler, opts) => {
+      const server = http.createServer(opts.http as http.ServerOptions, (request, response) => {
+        const url = request.url ?? "";
+        if (
+          DIRECT_METHODS.has(request.method ?? "") &&
+          PROXIED.some((prefix) => url.startsWith(prefix)) &&
+          refusal(request, allowed) === undefined
+        ) {
+          toServer(request, response);
+        } else handler(request, response);
+      });
+      server.keepAliveTimeout = opts.keepAliveTimeout as number;
+      server.requestTimeout = opts.requestTimeout as number;
+      server.setTimeout(opts.connectionTimeout as number);
+      return server;
+    },
   });
+  app.addHook("onClose", async () => pool.close());
   const distDir = resolve(options.distDir);
   const built = existsSync(join(distDir, "index.html"));
 
@@ -147,15 +202,9 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
     await app.register(fastifyStatic, { root: distDir, wildcard: false, serve: false, preCompressed: true });
   }
 
-  // Every route, the proxy's included: a rebound page could otherwise read the settings, end the
-  // player or speak to the results server in the device's name.
-  const allowed = new Set((options.allowedHostnames ?? LOOPBACK_HOSTNAMES).map((name) => name.toLowerCase()));
   app.addHook("onRequest", async (request, reply) => {
-    if (!forwardableTarget(request.url)) return reply.code(400).send({ response: "Ruta no válida" });
-    if (!allowed.has(request.hostname.toLowerCase())) {
-      return reply.code(403).send({ response: "Servidor no permitido" });
-    }
-    if (!originAllowed(request)) return reply.code(403).send({ response: "Origen no permitido" });
+    const refused = refusal(request.raw, allowed);
+    if (refused) return reply.code(refused[0]).send({ response: refused[1] });
   });
 
   // A page opened from another machine (a preview over the network) still runs the board, but
@@ -177,7 +226,6 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
   });
 
   const startedAt = Date.now();
-  let lastProxyOk: number | null = null;
   let lastBeat: { at: number; beat: Heartbeat } | null = null;
   const iso = (t: number | null) => (t === null ? null : new Date(t).toISOString());
   const age = (t: number | null, now: number) =>
@@ -237,17 +285,11 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
   await app.register(async (proxy) => {
     proxy.removeAllContentTypeParsers();
     proxy.addContentTypeParser("*", (_request, _payload, done) => done(null));
-    const toServer = async (request: FastifyRequest, reply: FastifyReply) => {
-      reply.raw.once("finish", () => {
-        const status = reply.raw.statusCode;
-        if (status >= 200 && status < 300 && !request.url.startsWith("/assets/")) lastProxyOk = Date.now();
-      });
+    const hijacked = async (request: FastifyRequest, reply: FastifyReply) => {
       reply.hijack();
-      forward(options.upstream, request.raw, reply.raw, limits, (answer) =>
-        options.onUpstreamAnswer?.({ status: answer.statusCode as number, date: answer.headers.date }),
-      );
+      toServer(request.raw, reply.raw);
     };
-    for (const prefix of PROXIED) proxy.all(`${prefix}*`, toServer);
+    for (const prefix of PROXIED) proxy.all(`${prefix}*`, hijacked);
     // The display's own pictures and the bundle live under /assets/ too: a file of the build
     // wins, anything else (game logos, animals, advertising) comes from the server.
     proxy.all("/assets/*", async (request, reply) => {
@@ -257,7 +299,7 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
           ? localFile(distDir, path)
           : undefined;
       if (file) return sendBuilt(reply, file);
-      return toServer(request, reply);
+      return hijacked(request, reply);
     });
   });
 

@@ -1,6 +1,6 @@
-import http, { type IncomingMessage, type ServerResponse } from "node:http";
-import https from "node:https";
-import type { Socket } from "node:net";
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
+import { Readable } from "node:stream";
+import { Client } from "undici";
 
 // Headers that belong to one connection, not to the message (RFC 9110, section 7.6.1).
 const HOP_BY_HOP = new Set([
@@ -21,35 +21,48 @@ const ADDRESS_CLAIMS = ["x-forwarded-for", "forwarded", "x-real-ip"];
 /** The hop-by-hop headers of one message: the fixed ones and those its Connection header names. */
 function hopByHop(connection: string | string[] | undefined): ReadonlySet<string> {
   if (connection === undefined) return HOP_BY_HOP;
-  const names = new Set(HOP_BY_HOP);
-  for (const value of [connection ?? []].flat()) {
+  let names: Set<string> | undefined;
+  for (const value of typeof connection === "string" ? [connection] : connection) {
     for (const name of value.split(",")) {
       const lower = name.trim().toLowerCase();
       // The length frames the message on both sides; a sender may not take it away.
-      if (lower !== "" && lower !== "content-length") names.add(lower);
+      if (lower === "" || lower === "content-length" || HOP_BY_HOP.has(lower)) continue;
+      names ??= new Set(HOP_BY_HOP);
+      names.add(lower);
     }
   }
-  return names;
+  return names ?? HOP_BY_HOP;
 }
 
-function endToEnd(headers: http.IncomingHttpHeaders): http.OutgoingHttpHeaders {
+function endToEnd(headers: IncomingHttpHeaders): Record<string, string | string[]> {
   const drop = hopByHop(headers.connection);
-  const out: http.OutgoingHttpHeaders = {};
+  const out: Record<string, string | string[]> = {};
   for (const [name, value] of Object.entries(headers)) {
     if (value !== undefined && !drop.has(name)) out[name] = value;
   }
   return out;
 }
 
-/** The answer's headers as received (names' case, order, repeats), less the hop-by-hop ones. */
-function rawEndToEnd(raw: string[], connection: string | string[] | undefined): string[] {
-  const drop = hopByHop(connection);
-  const out: string[] = [];
+/** The answer's headers as received (names' case, order, repeats), less the hop-by-hop ones, and its Date. */
+function rawEndToEnd(raw: Buffer[]): { headers: string[]; date: string | undefined } {
+  const pairs: string[] = [];
+  const connection: string[] = [];
+  let date: string | undefined;
   for (let i = 0; i + 1 < raw.length; i += 2) {
-    const name = raw[i] as string;
-    if (!drop.has(name.toLowerCase())) out.push(name, raw[i + 1] as string);
+    const name = (raw[i] as Buffer).toString("latin1");
+    const value = (raw[i + 1] as Buffer).toString("latin1");
+    pairs.push(name, value);
+    const lower = name.length === 4 || name.length === 10 ? name.toLowerCase() : "";
+    if (lower === "connection") connection.push(value);
+    else if (lower === "date") date ??= value;
   }
-  return out;
+  const drop = hopByHop(connection.length > 0 ? connection : undefined);
+  const headers: string[] = [];
+  for (let i = 0; i + 1 < pairs.length; i += 2) {
+    const name = pairs[i] as string;
+    if (!drop.has(name.toLowerCase())) headers.push(name, pairs[i + 1] as string);
+  }
+  return { headers, date };
 }
 
 /**
@@ -90,7 +103,7 @@ const KEEPALIVE_MS = 15_000;
  * How long an upstream connection waits in the pool for the next request. Shorter than servers
  * keep an idle connection (5 s is the common default; this reference server keeps one 72 s), so
  * the pool never hands out one that the server is closing; a server that says less in its
- * Keep-Alive header is taken at its word.
+ * Keep-Alive header is taken at its word, less a second for the answer's way back.
  */
 export const UPSTREAM_IDLE_MS = 4_000;
 
@@ -103,20 +116,91 @@ export const UPSTREAM_SOCKETS = 16;
 /** A request body up to this size is kept, so that it can be sent again on a new connection. */
 const REPLAY_MAX_BYTES = 64 * 1024;
 
-const POOL = {
-  keepAlive: true,
-  // The agent sets it again each time a connection goes back to the pool.
-  keepAliveMsecs: KEEPALIVE_MS,
-  maxSockets: UPSTREAM_SOCKETS,
-  maxFreeSockets: UPSTREAM_SOCKETS,
-  timeout: UPSTREAM_IDLE_MS,
-  // The most recently used first: connections beyond the need go idle and time out.
-  scheduling: "lifo",
-} as const;
-const agents = {
-  "http:": new http.Agent(POOL),
-  "https:": new https.Agent(POOL),
-};
+/** One upstream connection of the pool, with the answers it has carried since it was opened. */
+interface Slot {
+  client: Client;
+  answers: number;
+}
+
+interface SlotUser {
+  use(slot: Slot): void;
+}
+
+/**
+ * The connections to one results server: at most UPSTREAM_SOCKETS, each carrying one exchange
+ * at a time, the most recently used first (those beyond the need go idle and time out), and the
+ * requests beyond the bound served in turn. Each slot knows whether its connection has carried
+ * an answer already, which tells a dead kept connection from a server that fails a new one.
+ */
+export class UpstreamPool {
+  readonly #origin: string;
+  readonly #idle: Slot[] = [];
+  readonly #waiting: SlotUser[] = [];
+  #slots = 0;
+  #closed = false;
+
+  constructor(upstream: URL) {
+    this.#origin = upstream.origin;
+  }
+
+  #open(): Slot {
+    const client = new Client(this.#origin, {
+      keepAliveTimeout: UPSTREAM_IDLE_MS,
+      keepAliveMaxTimeout: UPSTREAM_IDLE_MS,
+      keepAliveTimeoutThreshold: 1_000,
+      // The exchange's own bounds (ForwardLimits) govern, whatever stage it is at.
+      headersTimeout: 0,
+      bodyTimeout: 0,
+      connectTimeout: 0,
+      connect: { keepAlive: true, keepAliveInitialDelay: KEEPALIVE_MS },
+      pipelining: 1,
+    });
+    const slot: Slot = { client, answers: 0 };
+    client.on("disconnect", () => {
+      slot.answers = 0;
+    });
+    return slot;
+  }
+
+  /** Hands `user` a slot now or once one is free. */
+  take(user: SlotUser): void {
+    let slot = this.#idle.pop();
+    if (!slot && this.#slots < UPSTREAM_SOCKETS) {
+      this.#slots++;
+      slot = this.#open();
+    }
+    if (slot) user.use(slot);
+    else this.#waiting.push(user);
+  }
+
+  /** Stops a wait for a slot that has not been served yet. */
+  cancel(user: SlotUser): void {
+    const at = this.#waiting.indexOf(user);
+    if (at >= 0) this.#waiting.splice(at, 1);
+  }
+
+  /** A slot back after its exchange; one whose exchange was cut short is replaced by a new one. */
+  give(slot: Slot, broken: boolean): void {
+    let next = slot;
+    if (broken) {
+      slot.client.destroy().catch(() => {});
+      next = this.#open();
+    }
+    if (this.#closed) {
+      next.client.destroy().catch(() => {});
+      return;
+    }
+    const waiter = this.#waiting.shift();
+    if (waiter) waiter.use(next);
+    else this.#idle.push(next);
+  }
+
+  /** Closes the idle connections; those in use close as their exchanges end. */
+  close(): void {
+    this.#closed = true;
+    for (const slot of this.#idle.splice(0)) slot.client.destroy().catch(() => {});
+  }
+}
 
 /** Most bytes of one request body, and of all bodies at once, read whole before they go on. */
 export const HELD_BODY_BYTES = { each: 8 * 1024 * 1024, all: 32 * 1024 * 1024 };
@@ -125,7 +209,7 @@ let heldBytes = 0;
 /**
  * Reads the display's body before the server hears of the request, so that it goes on in one
  * write. A server may answer before it has read a body (413, 401) and close: a body still being
- * written then fails with EPIPE, and Node's client drops the answer that had already arrived.
+ * written then fails with EPIPE, which can end the exchange before the answer that had arrived.
  * `ready` gets what was read and whether that is the whole body; a body over the bounds goes on
  * as a stream from where the reading stopped. Answers the release of the bytes held.
  */
@@ -176,106 +260,190 @@ function holdBody(request: IncomingMessage, ready: (chunks: Buffer[], whole: boo
  * browser does with its own, when the whole body was read and is small enough to keep.
  */
 export function forward(
+  pool: UpstreamPool,
   upstream: URL,
   request: IncomingMessage,
   response: ServerResponse,
   limits: ForwardLimits = FORWARD_LIMITS,
   /** Told of the server's answer as soon as its head has come. */
-  onAnswer?: (answer: IncomingMessage) => void,
+  onAnswer?: (status: number, date: string | undefined) => void,
 ): void {
-  const headers = endToEnd(request.headers);
-  for (const name of ADDRESS_CLAIMS) delete headers[name];
-  if (request.socket.remoteAddress) headers["x-forwarded-for"] = request.socket.remoteAddress;
-  headers.host = upstream.host;
-  const client = upstream.protocol === "https:" ? https : http;
-  const agent = agents[upstream.protocol as "http:" | "https:"];
-  let outgoing: http.ClientRequest | undefined;
-  let connectTimer: NodeJS.Timeout | undefined;
+  new Exchange(pool, upstream, request, response, limits, onAnswer).start();
+}
 
-  const breakDisplay = () => {
-    response.destroy();
-    request.socket.destroy();
-  };
-  const giveUp = () => {
-    outgoing?.destroy();
-    breakDisplay();
-  };
-  const exchangeTimer = setTimeout(giveUp, limits.exchangeMs);
-  // Answered, or the display gave up (closed its connection): stop the upstream request as well.
-  response.on("close", () => {
-    clearTimeout(connectTimer);
-    clearTimeout(exchangeTimer);
-    release();
-    if (!response.writableFinished) outgoing?.destroy();
-  });
+const giveUp = (exchange: Exchange) => exchange.giveUp();
 
-  const release = holdBody(request, (chunks, whole) => {
-    if (response.destroyed) return;
-    const framed =
-      request.headers["content-length"] !== undefined || request.headers["transfer-encoding"] !== undefined;
-    const body = whole ? Buffer.concat(chunks) : undefined;
-    if (body) {
-      delete headers["transfer-encoding"];
-      if (framed) headers["content-length"] = String(body.length);
-    } else if (
-      request.headers["transfer-encoding"] !== undefined &&
-      request.headers["content-length"] === undefined
-    ) {
-      // A body that came chunked goes on chunked: Node would otherwise send it unframed after a
-      // GET's headers, where the upstream reads it as a request of its own.
-      headers["transfer-encoding"] = "chunked";
+/**
+ * One forwarded exchange. It is its own handler of undici's dispatch and its own user of the
+ * pool, so that an exchange makes no closures of its own beyond its display's close listener:
+ * at the proxy's rates they cost as much as the forwarding itself.
+ */
+class Exchange implements SlotUser {
+  readonly #headers: Record<string, string | string[]>;
+  #body: Buffer | null = null;
+  #chunks: Buffer[] = [];
+  #whole = true;
+  #release = () => {};
+  #slot: Slot | undefined;
+  #abort: ((error?: Error) => void) | undefined;
+  #connectTimer: NodeJS.Timeout | undefined;
+  #exchangeTimer: NodeJS.Timeout | undefined;
+  #done = false;
+  #again = false;
+  #reused = false;
+  #answered = false;
+
+  constructor(
+    readonly pool: UpstreamPool,
+    readonly upstream: URL,
+    readonly request: IncomingMessage,
+    readonly response: ServerResponse,
+    readonly limits: ForwardLimits,
+    readonly onAnswer: ((status: number, date: string | undefined) => void) | undefined,
+  ) {
+    const headers = endToEnd(request.headers);
+    for (const name of ADDRESS_CLAIMS) delete headers[name];
+    // The player has answered it already: the body follows at once.
+    delete headers.expect;
+    if (request.socket.remoteAddress) headers["x-forwarded-for"] = request.socket.remoteAddress;
+    headers.host = upstream.host;
+    this.#headers = headers;
+  }
+
+  start(): void {
+    this.#exchangeTimer = setTimeout(giveUp, this.limits.exchangeMs, this);
+    // Answered, or the display gave up (closed its connection): stop the upstream request as well.
+    this.response.on("close", () => {
+      this.#release();
+      this.#finish(!this.response.writableFinished);
+    });
+    const { headers } = this.request;
+    const length = headers["content-length"];
+    if (headers["transfer-encoding"] === undefined && (length === undefined || length === "0")) {
+      // No body by the message's framing: nothing to wait for.
+      this.#attempt();
+      return;
     }
-    const attempt = (again: boolean) => {
-      const sending = client.request({
-        protocol: upstream.protocol,
-        hostname: upstream.hostname,
-        port: upstream.port,
-        method: request.method,
-        path: request.url,
-        headers,
-        agent,
-      });
-      outgoing = sending;
-      connectTimer = setTimeout(giveUp, limits.connectMs);
-      sending.on("socket", (socket: Socket) => {
-        if (socket.connecting) socket.once("connect", () => clearTimeout(connectTimer));
-        else clearTimeout(connectTimer);
-      });
-      let answered = false;
-      sending.on("error", () => {
-        clearTimeout(connectTimer);
-        // An answer that came before the whole body was taken stands; its own events tell
-        // whether it arrives whole.
-        if (answered) return;
-        // Once: a fresh connection that fails as well is the server's answer.
-        const replay =
-          !again && sending.reusedSocket && body !== undefined && body.length <= REPLAY_MAX_BYTES;
-        if (replay && !response.destroyed) attempt(true);
-        else breakDisplay();
-      });
-      sending.on("response", (answer) => {
-        answered = true;
-        onAnswer?.(answer);
-        answer.on("error", breakDisplay);
-        answer.on("aborted", breakDisplay);
-        // A body cut short by the server must not look complete to the display.
-        answer.on("close", () => {
-          if (!answer.complete) breakDisplay();
-        });
-        response.writeHead(
-          answer.statusCode as number,
-          answer.statusMessage,
-          rawEndToEnd(answer.rawHeaders, answer.headers.connection),
-        );
-        answer.pipe(response);
-      });
-      sending.once("finish", release);
-      if (body) sending.end(body);
-      else {
-        for (const chunk of chunks) sending.write(chunk);
-        request.pipe(sending);
+    this.#release = holdBody(this.request, (chunks, whole) => {
+      if (this.response.destroyed) return;
+      this.#chunks = chunks;
+      this.#whole = whole;
+      if (whole) {
+        this.#body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
+        this.#headers["content-length"] = String(this.#body.length);
       }
-    };
-    attempt(false);
-  });
+      // A body that streams on keeps its stated length, or goes chunked without one (after a
+      // GET's headers too, where the upstream would otherwise read it as a request of its own).
+      this.#attempt();
+    });
+  }
+
+  #attempt(): void {
+    this.#connectTimer = setTimeout(giveUp, this.limits.connectMs, this);
+    this.pool.take(this);
+  }
+
+  /** The pool's call: a connection for this exchange. */
+  use(slot: Slot): void {
+    this.#slot = slot;
+    this.#reused = slot.answers > 0;
+    slot.client.dispatch(
+      {
+        origin: this.upstream.origin,
+        method: this.request.method ?? "GET",
+        path: this.request.url ?? "/",
+        headers: this.#headers,
+        body: this.#whole ? this.#body : Readable.from(streamed(this.#chunks, this.request)),
+      },
+      this,
+    );
+  }
+
+  /** The exchange is over, answered or not: its connection goes back to the pool. */
+  #finish(broken: boolean): void {
+    if (this.#done) return;
+    this.#done = true;
+    clearTimeout(this.#connectTimer);
+    clearTimeout(this.#exchangeTimer);
+    this.pool.cancel(this);
+    const slot = this.#slot;
+    this.#slot = undefined;
+    if (slot) {
+      if (broken) this.#abort?.();
+      this.pool.give(slot, broken);
+    }
+  }
+
+  #breakDisplay(): void {
+    this.response.destroy();
+    this.request.socket.destroy();
+  }
+
+  giveUp(): void {
+    this.#finish(true);
+    this.#breakDisplay();
+  }
+
+  // undici's handler of the dispatch.
+
+  onConnect(abort: (error?: Error) => void): void {
+    this.#abort = abort;
+    clearTimeout(this.#connectTimer);
+  }
+
+  onHeaders(status: number, raw: Buffer[], resume: () => void, message: string): boolean {
+    // An interim answer (103) is the server's business with the player.
+    if (status < 200) return true;
+    this.#answered = true;
+    const answer = rawEndToEnd(raw);
+    this.onAnswer?.(status, answer.date);
+    this.response.on("drain", resume);
+    // Each part goes on as it comes, so that an answer cut short has begun for the display (a
+    // connection that closes before any answer, the browser sends again by itself). Node holds
+    // a response's writes until the end of the turn: a head and body that came in one read
+    // leave in one write.
+    this.response.writeHead(status, message, answer.headers);
+    return true;
+  }
+
+  onData(chunk: Buffer): boolean {
+    return this.response.write(chunk);
+  }
+
+  onComplete(): void {
+    if (this.#slot) this.#slot.answers++;
+    // The display's answer first, the bookkeeping after.
+    this.response.end();
+    this.#finish(false);
+  }
+
+  onError(): void {
+    if (this.#done) return;
+    clearTimeout(this.#connectTimer);
+    const slot = this.#slot as Slot;
+    this.#slot = undefined;
+    this.pool.give(slot, true);
+    // An answer that had begun and broke off must not look complete to the display. Once, on a
+    // new connection, for a kept one that died before any answer: a new one that fails as well
+    // is the server's answer.
+    const replay =
+      !this.#answered &&
+      !this.#again &&
+      this.#reused &&
+      this.#whole &&
+      (this.#body?.length ?? 0) <= REPLAY_MAX_BYTES;
+    if (replay && !this.response.destroyed) {
+      this.#again = true;
+      this.#attempt();
+    } else {
+      this.#finish(true);
+      this.#breakDisplay();
+    }
+  }
+}
+
+/** The body chunks read already, then the rest of the request as it comes. */
+async function* streamed(first: Buffer[], request: IncomingMessage): AsyncGenerator<Buffer> {
+  yield* first;
+  for await (const chunk of request) yield chunk as Buffer;
 }

@@ -227,6 +227,28 @@ describe("proxy", () => {
     expect(outcome).toBe("failed: TypeError");
   });
 
+  it("lets the display see an answer that breaks off as begun, which a browser never sends again", async () => {
+    const base = await player(
+      await upstream((request, response) => {
+        response.writeHead(200, { "content-type": "application/json", "content-length": 1000 });
+        response.write('{"results": [', () => setTimeout(() => request.socket.destroy(), 50));
+      }),
+    );
+    const seen = await new Promise<string>((done) => {
+      const outgoing = httpRequest(`${base}${PATHS.getResults}?id=1&apikey=k`, (answer: IncomingMessage) => {
+        let body = "";
+        answer.on("data", (chunk: Buffer) => {
+          body += chunk.toString();
+        });
+        answer.on("error", () => {});
+        answer.on("close", () => done(`${answer.statusCode} ${body} complete: ${answer.complete}`));
+      });
+      outgoing.on("error", (error: Error) => done(`no answer: ${error.message}`));
+      outgoing.end();
+    });
+    expect(seen).toBe('200 {"results": [ complete: false');
+  });
+
   it.each([
     ["a 413 to a body over its limit", 413, 5 * 1024 * 1024],
     ["a 401 before the body", 401, 200_000],
@@ -544,6 +566,34 @@ describe("headers", () => {
     expect(head).toContain("\r\nx-kept: 1");
     expect(head).toContain("\r\ncontent-length: 2");
     expect(head).not.toContain("x-internal");
+    expect(answer.body).toBe("ok");
+  });
+
+  it("passes the answer's headers as the server wrote them: names' case, order, repeats and bytes", async () => {
+    const server = await upstream((_request, response) => {
+      const socket = response.socket as import("node:net").Socket;
+      response.detachSocket(socket);
+      socket.end(
+        Buffer.concat([
+          Buffer.from(
+            "HTTP/1.1 200 OK\r\nX-MiXeD: 1\r\nSet-Cookie: a=1\r\nx-lower: 2\r\nSet-Cookie: b=2\r\n",
+          ),
+          Buffer.from("X-Texto: a\u00f1o\r\nContent-Length: 2\r\n\r\nok", "latin1"),
+        ]),
+      );
+    });
+    const answer = await rawRequest(
+      await player(server),
+      `GET ${PATHS.getResults} HTTP/1.1\r\nHost: 127.0.0.1`,
+    );
+    const lines = answer.head.split("\r\n").filter((line) => /^(x-|set-cookie)/i.test(line));
+    expect(lines).toEqual([
+      "X-MiXeD: 1",
+      "Set-Cookie: a=1",
+      "x-lower: 2",
+      "Set-Cookie: b=2",
+      "X-Texto: a\u00f1o",
+    ]);
     expect(answer.body).toBe("ok");
   });
 
@@ -885,15 +935,26 @@ describe("kept-alive upstream connections", () => {
       "failed: TypeError",
       1,
     ],
-  ] as const)("when %s, the request goes out as often as it may", async (_name, meet, outcome, attempts) => {
-    let n = 0;
-    const server = await counting((nth) => meet(nth, ++n));
-    const base = await player(server.url);
-    expect(await ask(base, "primero=1")).toBe("200 ok 1");
-    expect(await ask(base, "id=1&apikey=k")).toBe(outcome);
-    // Each attempt carried the whole body.
-    expect(server.bodies.slice(1)).toEqual(Array(attempts).fill("id=1&apikey=k"));
-  });
+    // A request without a body is as whole as one with it.
+    [
+      "a kept connection dies before a GET's answer",
+      (nth: number) => (nth > 1 ? "drop" : "answer"),
+      "200 ok 3",
+      2,
+      "",
+    ],
+  ] as const)(
+    "when %s, the request goes out as often as it may",
+    async (_name, meet, outcome, attempts, body: string = "id=1&apikey=k") => {
+      let n = 0;
+      const server = await counting((nth) => meet(nth, ++n));
+      const base = await player(server.url);
+      expect(await ask(base, "primero=1")).toBe("200 ok 1");
+      expect(await ask(base, body)).toBe(outcome);
+      // Each attempt carried the whole body.
+      expect(server.bodies.slice(1)).toEqual(Array(attempts).fill(body));
+    },
+  );
 });
 
 describe("the built display's files", () => {
