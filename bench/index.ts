@@ -28,7 +28,6 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 const runs = (part: (typeof PARTS)[number]) => !only || only.includes(part);
-const round2 = (x: number) => Math.round(x * 100) / 100;
 
 const machine = `${cpus()[0]?.model ?? "?"} ×${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GB, Node ${process.version}`;
 const date = new Date().toISOString();
@@ -46,12 +45,12 @@ if (runs("frames")) {
 }
 
 if (runs("week")) {
-  const { soakDay } = await import("./soak-day.ts");
+  const { soakDay, weekFigures } = await import("./soak-day.ts");
   const hours = env("BENCH_HOURS", 168);
-  console.log(`(b) ${hours} simulated hours: memory after the first day and at the end, on the same screen`);
+  console.log(`(b) ${hours} simulated hours: memory at the end of each day, on the same screen`);
   const day = await soakDay(hours, env("BENCH_STEP", 5));
   console.table(Object.fromEntries([day.afterHour, ...day.daily].map((r) => [`after ${r.atHours} h`, r])));
-  console.log("heap growth between the two readings (bytes, objects):");
+  console.log("heap growth from the first reading to the last (bytes, objects):");
   console.table(day.heapGrowth);
   const auditMismatches = day.missingAudits.length + day.unexplainedAudits;
   console.log(
@@ -61,32 +60,7 @@ if (runs("week")) {
   );
   for (const line of [...day.missingAudits, ...day.unexplained]) console.log(`  ${line}`);
   results.day = day;
-  results.week = {
-    hours,
-    heapDay1MB: day.afterHour.heapMB,
-    heapDay7MB: day.afterDay.heapMB,
-    heapChange: round2(day.afterDay.heapMB / day.afterHour.heapMB - 1),
-    jsObjectsDay1MB: day.afterHour.jsObjectsMB,
-    jsObjectsDay7MB: day.afterDay.jsObjectsMB,
-    devtoolsDay1MB: day.afterHour.devtoolsMB,
-    devtoolsDay7MB: day.afterDay.devtoolsMB,
-    codeDay1MB: day.afterHour.codeMB,
-    codeDay7MB: day.afterDay.codeMB,
-    displayCodeDay1MB: day.afterHour.displayCodeMB,
-    displayCodeDay7MB: day.afterDay.displayCodeMB,
-    // One reading at the end of each day, the first included.
-    daily: [day.afterHour, ...day.daily].map((r) => ({
-      atHours: r.atHours,
-      heapMB: r.heapMB,
-      jsObjectsMB: r.jsObjectsMB,
-      codeMB: r.codeMB,
-      displayCodeMB: r.displayCodeMB,
-      nodes: r.nodes,
-      listeners: r.listeners,
-      timers: r.timers,
-    })),
-    auditMismatches,
-  };
+  results.week = weekFigures(day);
   failed ||= auditMismatches > 0;
 }
 

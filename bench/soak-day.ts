@@ -281,6 +281,39 @@ export async function soakDay(hours = 24, stepSeconds = 5): Promise<DayResult> {
   }
 }
 
+const round2 = (x: number) => Math.round(x * 100) / 100;
+
+/** The figures of bench/results.json's "week" from a run's result. */
+export function weekFigures(day: DayResult) {
+  const readings = [day.afterHour, ...day.daily];
+  return {
+    hours: day.hours,
+    heapDay1MB: day.afterHour.heapMB,
+    heapDay7MB: day.afterDay.heapMB,
+    heapChange: round2(day.afterDay.heapMB / day.afterHour.heapMB - 1),
+    jsObjectsDay1MB: day.afterHour.jsObjectsMB,
+    jsObjectsDay7MB: day.afterDay.jsObjectsMB,
+    devtoolsDay1MB: day.afterHour.devtoolsMB,
+    devtoolsDay7MB: day.afterDay.devtoolsMB,
+    codeDay1MB: day.afterHour.codeMB,
+    codeDay7MB: day.afterDay.codeMB,
+    displayCodeDay1MB: day.afterHour.displayCodeMB,
+    displayCodeDay7MB: day.afterDay.displayCodeMB,
+    // One reading at the end of each day, the first included.
+    daily: readings.map((r) => ({
+      atHours: r.atHours,
+      heapMB: r.heapMB,
+      jsObjectsMB: r.jsObjectsMB,
+      codeMB: r.codeMB,
+      displayCodeMB: r.displayCodeMB,
+      nodes: r.nodes,
+      listeners: r.listeners,
+      timers: r.timers,
+    })),
+    auditMismatches: day.missingAudits.length + day.unexplainedAudits,
+  };
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const result = await soakDay(Number(process.argv[2] ?? 24), Number(process.argv[3] ?? 5));
   console.log(JSON.stringify(result, null, 2));
