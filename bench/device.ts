@@ -86,6 +86,10 @@ export async function signInFresh(
 export async function memory(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
+  // Blink frees the nodes a collection found dead in a sweep that runs after it, in idle time, and
+  // counts them as live until then: collect, let the sweep run, and collect again.
+  await cdp.send("HeapProfiler.collectGarbage");
+  await new Promise((r) => setTimeout(r, 500));
   await cdp.send("HeapProfiler.collectGarbage");
   const { metrics } = await cdp.send("Performance.getMetrics");
   const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
@@ -94,7 +98,7 @@ export async function memory(page: Page) {
   );
   await cdp.detach();
   return {
-    heapMB: Math.round((get("JSHeapUsedSize") / 1048576) * 10) / 10,
+    heapMB: Math.round((get("JSHeapUsedSize") / 1048576) * 100) / 100,
     nodes: get("Nodes"),
     listeners: get("JSEventListeners"),
     timers,

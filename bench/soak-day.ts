@@ -281,8 +281,6 @@ export async function soakDay(hours = 24, stepSeconds = 5): Promise<DayResult> {
   }
 }
 
-const round2 = (x: number) => Math.round(x * 100) / 100;
-
 /** The figures of bench/results.json's "week" from a run's result. */
 export function weekFigures(day: DayResult) {
   const readings = [day.afterHour, ...day.daily];
@@ -290,7 +288,7 @@ export function weekFigures(day: DayResult) {
     hours: day.hours,
     heapDay1MB: day.afterHour.heapMB,
     heapDay7MB: day.afterDay.heapMB,
-    heapChange: round2(day.afterDay.heapMB / day.afterHour.heapMB - 1),
+    heapChange: Math.round((day.afterDay.heapMB / day.afterHour.heapMB - 1) * 1000) / 1000,
     jsObjectsDay1MB: day.afterHour.jsObjectsMB,
     jsObjectsDay7MB: day.afterDay.jsObjectsMB,
     devtoolsDay1MB: day.afterHour.devtoolsMB,
