@@ -71,24 +71,13 @@ if (runs("memory")) {
   console.table(results.memory);
 }
 
-if (runs("throughput")) {
+const halves = (["servers", "proxy"] as const).filter((half) => runs("throughput") || runs(half));
+if (halves.length > 0) {
   const { throughputBench } = await import("./server-results.ts");
-  console.log("\n(d) get_results: the reference server against bare node:http, the proxy against direct");
-  const t = await throughputBench(env("BENCH_LOAD_SECONDS", 5));
-  console.table(t.rates);
-  console.table(t.proxy);
-  results.throughput = {
-    payloadBytes: t.payloadBytes,
-    rates: t.rates,
-    ratio32: t.ratio32,
-    ratio1000: t.ratio1000,
-  };
-  results.proxy = { ratio: t.proxy[32]?.ratio, ratio6: t.proxy[6]?.ratio, rates: t.proxy };
-} else {
-  if (runs("servers")) {
-    const { serversBench } = await import("./server-results.ts");
-    console.log("\n(d) get_results: the reference server against bare node:http");
-    const t = await serversBench(env("BENCH_LOAD_SECONDS", 5));
+  const named = { servers: "the reference server against bare node:http", proxy: "the proxy against direct" };
+  console.log(`\n(d) get_results: ${halves.map((half) => named[half]).join(", ")}`);
+  const t = await throughputBench(env("BENCH_LOAD_SECONDS", 5), halves);
+  if (t.rates) {
     console.table(t.rates);
     results.throughput = {
       payloadBytes: t.payloadBytes,
@@ -97,10 +86,7 @@ if (runs("throughput")) {
       ratio1000: t.ratio1000,
     };
   }
-  if (runs("proxy")) {
-    const { proxyBench } = await import("./server-results.ts");
-    console.log("\n(d) the proxy against asking the server directly");
-    const t = await proxyBench(env("BENCH_LOAD_SECONDS", 5));
+  if (t.proxy) {
     console.table(t.proxy);
     results.proxy = { ratio: t.proxy[32]?.ratio, ratio6: t.proxy[6]?.ratio, rates: t.proxy };
   }

@@ -136,45 +136,34 @@ async function proxyRates(reference: Served, dir: string, started: Served[], sec
 
 const round2 = (x: number) => Math.round(x * 100) / 100;
 
-export async function throughputBench(seconds = 5): Promise<Rates> {
-  const dir = mkdtempSync(join(tmpdir(), "board-bench-"));
-  const started: Served[] = [];
-  try {
-    const { reference, payloadBytes, rates } = await serverRates(dir, started, seconds);
-    const proxy = await proxyRates(reference, dir, started, seconds);
-    return { payloadBytes, rates, ...ratios(rates), proxy };
-  } finally {
-    for (const s of started) s.child.kill();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
 const ratios = (rates: Rates["rates"]) => {
   const ratio = (c: number) => round2((rates[c]?.reference ?? 0) / (rates[c]?.bare ?? 1));
   return { ratio32: ratio(32), ratio1000: ratio(1000) };
 };
 
-/** The server pair of the above alone. */
-export async function serversBench(seconds = 5): Promise<Omit<Rates, "proxy">> {
-  const dir = mkdtempSync(join(tmpdir(), "board-bench-"));
-  const started: Served[] = [];
-  try {
-    const { payloadBytes, rates } = await serverRates(dir, started, seconds);
-    return { payloadBytes, rates, ...ratios(rates) };
-  } finally {
-    for (const s of started) s.child.kill();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+export type Half = "servers" | "proxy";
 
-/** The proxy's half of the above alone. */
-export async function proxyBench(seconds = 5): Promise<Pick<Rates, "payloadBytes" | "proxy">> {
+/** The halves asked for (both by default), on one reference server. */
+export async function throughputBench(
+  seconds = 5,
+  halves: readonly Half[] = ["servers", "proxy"],
+): Promise<Partial<Rates> & Pick<Rates, "payloadBytes">> {
   const dir = mkdtempSync(join(tmpdir(), "board-bench-"));
   const started: Served[] = [];
   try {
-    const reference = await serve("reference", dir);
-    started.push(reference);
-    return { payloadBytes: reference.bytes, proxy: await proxyRates(reference, dir, started, seconds) };
+    let reference: Served | undefined;
+    let out: Partial<Rates> = {};
+    if (halves.includes("servers")) {
+      const pair = await serverRates(dir, started, seconds);
+      reference = pair.reference;
+      out = { rates: pair.rates, ...ratios(pair.rates) };
+    }
+    if (!reference) {
+      reference = await serve("reference", dir);
+      started.push(reference);
+    }
+    if (halves.includes("proxy")) out.proxy = await proxyRates(reference, dir, started, seconds);
+    return { payloadBytes: reference.bytes, ...out };
   } finally {
     for (const s of started) s.child.kill();
     rmSync(dir, { recursive: true, force: true });
@@ -182,7 +171,7 @@ export async function proxyBench(seconds = 5): Promise<Pick<Rates, "payloadBytes
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const half = { servers: serversBench, proxy: proxyBench }[process.argv[3] ?? ""];
-  const bench = half ?? throughputBench;
-  console.log(JSON.stringify(await bench(Number(process.argv[2] ?? 5))));
+  const half = process.argv[3];
+  const halves: Half[] | undefined = half === "servers" || half === "proxy" ? [half] : undefined;
+  console.log(JSON.stringify(await throughputBench(Number(process.argv[2] ?? 5), halves)));
 }
