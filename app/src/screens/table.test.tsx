@@ -1,8 +1,7 @@
 import { act, screen as view } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { vars } from "../device/vars.ts";
 import { chunk } from "../platform/chunk.tsx";
-import { advanceMs, navigatorWith, recordSounds, shown } from "../test/reveals.tsx";
+import { advanceMs, navigatorWith, recordSounds, setTigreDraw, shown } from "../test/reveals.tsx";
 import * as boards from "./boards.ts";
 import * as chance from "./reveals/chance/ChanceReveal.tsx";
 import * as tigre from "./reveals/tigre/TigreReveal.tsx";
@@ -47,14 +46,7 @@ function heldScreens() {
 const waitingPage = () => view.queryByTestId("waiting-page");
 const tigreReveal = () => view.queryByTestId("tigrito-modal");
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date("2026-03-04T13:07:00-04:00"));
-  vars.tigreImage = "assets/tigre/7.png";
-  vars.tigreSound = "videos/7.mp3";
-  vars.tigreDrawNumber = "77";
-  vars.selectedScreen = "loteria";
-});
+beforeEach(setTigreDraw);
 
 describe("the screens' chunks", () => {
   it("load the first screen's alone, and the rest once it is in and the page has had 5 s", async () => {

@@ -7,6 +7,19 @@ import { Navigator, NavigatorKey, type Screen, screen } from "../platform/Naviga
 // Helpers for the reveal screens: a navigator to place them in, sound players that record what
 // they were asked to play, and readers of what the rollers show.
 
+/**
+ * Fake timers at a Wednesday, 13:07 in Caracas, with a Tigre draw handed over (picture 7, its
+ * sound, draw 77) and the lottery board as the screen to come back to.
+ */
+export function setTigreDraw(): void {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date("2026-03-04T13:07:00-04:00"));
+  vars.tigreImage = "assets/tigre/7.png";
+  vars.tigreSound = "videos/7.mp3";
+  vars.tigreDrawNumber = "77";
+  vars.selectedScreen = "loteria";
+}
+
 export interface RecordedPlayer {
   played: string[];
   released: number;

@@ -9,6 +9,7 @@ import {
   recordSounds,
   rollerImages,
   rollerPhases,
+  setTigreDraw,
   shown,
 } from "../../../test/reveals.tsx";
 import { tigreRevealScreen } from "./TigreReveal.tsx";
@@ -19,15 +20,7 @@ vi.mock("../../../shell/navigateToScreen.tsx", async () =>
 
 const roller = () => view.getByTestId("tigrito-modal");
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  // A Wednesday, 13:07 in Caracas.
-  vi.setSystemTime(new Date("2026-03-04T13:07:00-04:00"));
-  vars.tigreImage = "assets/tigre/7.png";
-  vars.tigreSound = "videos/7.mp3";
-  vars.tigreDrawNumber = "77";
-  vars.selectedScreen = "loteria";
-});
+beforeEach(setTigreDraw);
 
 describe("the Tigre reveal", () => {
   it("runs its timeline: tune, cover, spin, result at 9 s, its sound at 12 s, the board at 30 s", () => {
