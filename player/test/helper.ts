@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import { type AddressInfo, connect } from "node:net";
@@ -23,6 +24,61 @@ export async function upstream(handler: Handler): Promise<URL> {
       }),
   );
   return new URL(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+}
+
+/**
+ * A results server that keeps every audit record sent to it and answers everything with
+ * `{"response":"ok"}`; `beforeAnswer` may set headers of its own first.
+ */
+export async function auditServer(
+  auditPath: string,
+  beforeAnswer: (response: ServerResponse) => void = () => {},
+): Promise<{ server: URL; audits: Record<string, unknown>[] }> {
+  const audits: Record<string, unknown>[] = [];
+  const server = await upstream((request, response) => {
+    let body = "";
+    request.on("data", (chunk: Buffer) => {
+      body += chunk.toString();
+    });
+    request.on("end", () => {
+      if (request.url === auditPath) audits.push(JSON.parse(body));
+      beforeAnswer(response);
+      response.setHeader("content-type", "application/json");
+      response.end('{"response":"ok"}');
+    });
+  });
+  return { server, audits };
+}
+
+/**
+ * The player as the device runs it, in a process of its own without a browser, on a free port
+ * with the given arguments; answers once it says where the display is served.
+ */
+export async function playerProcess(args: string[]) {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "player/src/server.ts", "--port", String(port), "--no-browser", ...args],
+    { stdio: ["ignore", "pipe", "pipe"] },
+  );
+  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+  onTestFinished(() => {
+    if (child.exitCode === null) child.kill("SIGKILL");
+  });
+  await new Promise<void>((ready) => {
+    child.stdout.on("data", (chunk: Buffer) => {
+      if (chunk.toString().includes("pantalla en")) ready();
+    });
+  });
+  return {
+    port,
+    base: `http://127.0.0.1:${port}`,
+    exited,
+    stop: async () => {
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
 }
 
 /** A built display in a temporary folder: an index page and one picture of its own. */

@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import dns from "node:dns";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
@@ -18,10 +18,12 @@ import {
 } from "../src/rollbackNote.ts";
 import {
   AUDIT_TOKEN,
+  auditServer,
   fakeDist,
   freePort,
   networkAddress,
   player,
+  playerProcess,
   rawRequest,
   SECRET,
   upstream,
@@ -306,35 +308,11 @@ describe("exit", () => {
   });
 
   it("answers 204 to the display and then ends the player with code 0", async () => {
-    const port = await freePort();
-    const child = spawn(
-      process.execPath,
-      [
-        "--import",
-        "tsx",
-        "player/src/server.ts",
-        "--server",
-        "http://127.0.0.1:9",
-        "--port",
-        String(port),
-        "--no-browser",
-        "--wrapping-key-file",
-        join(mkdtempSync(join(tmpdir(), "player-key-")), "wrapping-key"),
-        "--audit-dir",
-        join(mkdtempSync(join(tmpdir(), "player-audit-")), "audit-outbox"),
-      ],
-      { stdio: ["ignore", "pipe", "pipe"] },
-    );
-    onTestFinished(() => {
-      if (child.exitCode === null) child.kill("SIGKILL");
-    });
-    const exited = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
-    await new Promise<void>((ready) => {
-      child.stdout.on("data", (chunk: Buffer) => {
-        if (chunk.toString().includes("pantalla en")) ready();
-      });
-    });
-    const base = `http://127.0.0.1:${port}`;
+    const { base, exited } = await playerProcess([
+      ...["--server", "http://127.0.0.1:9"],
+      ...["--wrapping-key-file", join(mkdtempSync(join(tmpdir(), "player-key-")), "wrapping-key")],
+      ...["--audit-dir", join(mkdtempSync(join(tmpdir(), "player-audit-")), "audit-outbox")],
+    ]);
     const { exitSecret } = await (await fetch(`${base}/config.json`)).json();
     const answer = await exitRequest(base, { origin: base, "x-player-secret": exitSecret });
     expect(answer.status).toBe(204);
@@ -344,40 +322,15 @@ describe("exit", () => {
 
 describe("the device's clock", () => {
   it("shows a skew over a minute in /estado and npm run status, and sends it to the audit endpoint", async () => {
-    const audits: Record<string, unknown>[] = [];
-    const server = await upstream((request, response) => {
-      let body = "";
-      request.on("data", (chunk: Buffer) => {
-        body += chunk.toString();
-      });
-      request.on("end", () => {
-        if (request.url === PATHS.audit) audits.push(JSON.parse(body));
-        // The results server's clock is two hours behind the device's.
-        response.setHeader("date", new Date(Date.now() - 2 * 3600_000).toUTCString());
-        response.setHeader("content-type", "application/json");
-        response.end('{"response":"ok"}');
-      });
+    const { server, audits } = await auditServer(PATHS.audit, (response) => {
+      // The results server's clock is two hours behind the device's.
+      response.setHeader("date", new Date(Date.now() - 2 * 3600_000).toUTCString());
     });
-    const port = await freePort();
     const temp = mkdtempSync(join(tmpdir(), "player-clock-"));
-    const child = spawn(
-      process.execPath,
-      [
-        ...["--import", "tsx", "player/src/server.ts", "--server", server.origin, "--port", String(port)],
-        ...["--no-browser", "--audit-token", AUDIT_TOKEN],
-        ...["--wrapping-key-file", join(temp, "wrapping-key"), "--audit-dir", join(temp, "audit-outbox")],
-      ],
-      { stdio: ["ignore", "pipe", "pipe"] },
-    );
-    onTestFinished(() => {
-      if (child.exitCode === null) child.kill("SIGKILL");
-    });
-    await new Promise<void>((ready) => {
-      child.stdout.on("data", (chunk: Buffer) => {
-        if (chunk.toString().includes("pantalla en")) ready();
-      });
-    });
-    const base = `http://127.0.0.1:${port}`;
+    const { port, base } = await playerProcess([
+      ...["--server", server.origin, "--audit-token", AUDIT_TOKEN],
+      ...["--wrapping-key-file", join(temp, "wrapping-key"), "--audit-dir", join(temp, "audit-outbox")],
+    ]);
     await (await fetch(`${base}${PATHS.getResults}?id=1&apikey=k`)).arrayBuffer();
 
     // Whole seconds of a Date header, and the time an answer takes: 7200 s, or one more.
@@ -403,18 +356,7 @@ describe("the device's clock", () => {
 
 describe("undone releases", () => {
   it("are sent to the audit endpoint at the player's start, once", async () => {
-    const audits: Record<string, unknown>[] = [];
-    const server = await upstream((request, response) => {
-      let body = "";
-      request.on("data", (chunk: Buffer) => {
-        body += chunk.toString();
-      });
-      request.on("end", () => {
-        if (request.url === PATHS.audit) audits.push(JSON.parse(body));
-        response.setHeader("content-type", "application/json");
-        response.end('{"response":"ok"}');
-      });
-    });
+    const { server, audits } = await auditServer(PATHS.audit);
     // The device's layout: the profile in the kiosk user's folder, where the gate leaves its notes.
     const state = mkdtempSync(join(tmpdir(), "player-estado-"));
     const note: RollbackNote = {
@@ -425,31 +367,13 @@ describe("undone releases", () => {
       by: "gate",
     };
     writeRollbackNote(state, note);
-    const start = async () => {
-      const port = await freePort();
-      const child = spawn(
-        process.execPath,
-        [
-          ...["--import", "tsx", "player/src/server.ts", "--server", server.origin, "--port", String(port)],
-          ...["--no-browser", "--audit-token", AUDIT_TOKEN, "--profile", join(state, "perfil")],
+    const start = async () =>
+      (
+        await playerProcess([
+          ...["--server", server.origin, "--audit-token", AUDIT_TOKEN, "--profile", join(state, "perfil")],
           ...["--wrapping-key-file", join(state, "wrapping-key")],
-        ],
-        { stdio: ["ignore", "pipe", "pipe"] },
-      );
-      const ended = new Promise((done) => child.once("exit", done));
-      onTestFinished(() => {
-        if (child.exitCode === null) child.kill("SIGKILL");
-      });
-      await new Promise<void>((ready) => {
-        child.stdout.on("data", (chunk: Buffer) => {
-          if (chunk.toString().includes("pantalla en")) ready();
-        });
-      });
-      return async () => {
-        child.kill("SIGTERM");
-        await ended;
-      };
-    };
+        ])
+      ).stop;
     const stop = await start();
     await vi.waitFor(() => expect(audits).toHaveLength(1));
     expect(audits[0]).toMatchObject({ ...rollbackAudit(note), token: AUDIT_TOKEN, user_id: 1 });
