@@ -32,6 +32,17 @@ async function screensPlaced(page: Page): Promise<string[]> {
   return names;
 }
 
+/** A new lottery account signed in at 10:00 in Caracas, on Playwright's clock, its board up. */
+async function signedInOnLotteryBoard(page: Page) {
+  const account = await freshAccount(stack.dbPath, "2");
+  const clock = await installClock(page, caracas(10));
+  await instalarRegistro(page);
+  await page.goto(stack.url);
+  expect(await signIn(page, account)).toBe(200);
+  await expect(onScreen(page, "LotteryBoard")).toBeVisible();
+  return { account, clock };
+}
+
 /** Session checks the page sends from now on. */
 function countChecks(page: Page): () => number {
   let checks = 0;
@@ -45,12 +56,7 @@ test("a restart during an outage keeps the stored board with the no-connection d
   page,
 }) => {
   test.setTimeout(120_000);
-  const account = await freshAccount(stack.dbPath, "2");
-  const clock = await installClock(page, caracas(10));
-  await instalarRegistro(page);
-  await page.goto(stack.url);
-  expect(await signIn(page, account)).toBe(200);
-  await expect(onScreen(page, "LotteryBoard")).toBeVisible();
+  const { clock } = await signedInOnLotteryBoard(page);
   const checks = countChecks(page);
 
   await stack.stopServer();
@@ -85,12 +91,7 @@ test("a restart during an outage keeps the stored board with the no-connection d
 
 test("the screen a tick chose is stored, and a restart asks the server at once", async ({ page }) => {
   test.setTimeout(120_000);
-  const account = await freshAccount(stack.dbPath, "2");
-  const clock = await installClock(page, caracas(10));
-  await instalarRegistro(page);
-  await page.goto(stack.url);
-  expect(await signIn(page, account)).toBe(200);
-  await expect(onScreen(page, "LotteryBoard")).toBeVisible();
+  const { account, clock } = await signedInOnLotteryBoard(page);
 
   setScreen(stack.dbPath, account.user, "0");
   await clock.advance(181_000, 1000);
