@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser } from "@playwright/test";
+import type { Browser, CDPSession } from "@playwright/test";
 import { build } from "vite";
 import { startStack } from "../e2e/support/stack.ts";
 import { buildPlayer } from "../player/src/app.ts";
@@ -12,7 +12,8 @@ import { ensureBuilt, launch } from "./device.ts";
 // The first load's script work: the display's build against a hello-world React page
 // (bench/hello) built with the display's own Vite set-up (app/vite.config.ts), both served by the
 // player, each loaded in a fresh browser context with the CPU throttled 4×, from navigation
-// until a second after the first screen is up; medians of interleaved loads. The figure is the
+// until a second after the first screen is up (waited for without script in the page); medians of
+// interleaved loads. The figure is the
 // renderer main thread's time in script from a trace: the union of its script events, promise
 // continuations (microtasks) included. Chromium's own ScriptDuration is kept beside it, but it
 // counts no continuation run after a network or storage answer, where much of a page's start-up
@@ -79,6 +80,22 @@ export function mainThreadScriptMs(events: TraceEvent[]): number {
   return total / 1000;
 }
 
+/**
+ * Waits for the first screen through the DevTools DOM agent, which runs no script in the page:
+ * Playwright's own waits poll from a script in the page on every frame, and the trace would count
+ * that polling as the page's script.
+ */
+async function waitForNode(cdp: CDPSession, selector: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const { root } = await cdp.send("DOM.getDocument", { depth: 0 });
+    const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
+    if (nodeId) return;
+    if (Date.now() > deadline) throw new Error(`${selector} did not appear within 60 s`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 async function scriptMs(
   browser: Browser,
   url: string,
@@ -92,7 +109,7 @@ async function scriptMs(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await browser.startTracing(page, { categories: ["devtools.timeline", "v8", "v8.execute"] });
     await page.goto(url);
-    await page.waitForSelector(firstScreen, { timeout: 60_000 });
+    await waitForNode(cdp, firstScreen);
     await page.waitForTimeout(1000);
     const { metrics } = await cdp.send("Performance.getMetrics");
     const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };

@@ -1,11 +1,119 @@
-import { TZDate } from "@date-fns/tz";
+import { tzOffset } from "@date-fns/tz";
 import { format } from "date-fns";
+import { constructFromSymbol } from "date-fns/constants";
 
 export const CARACAS = "America/Caracas";
 
+/** Minutes east of UTC in Caracas at an instant. */
+export type OffsetAt = (epochMs: number) => number;
+
+interface TemporalZones {
+  Instant: {
+    fromEpochMilliseconds(ms: number): { toZonedDateTimeISO(zone: string): { offsetNanoseconds: number } };
+  };
+}
+
+/**
+ * Caracas's offset from the browser's zone rules. Temporal reads them directly; the first
+ * Intl.DateTimeFormat of a page builds ICU's whole date formatter, about 40 ms of script at start
+ * on a slow device, and is kept only where Temporal is missing (Node, older browsers).
+ */
+export const caracasOffset: OffsetAt = (epochMs) => {
+  const temporal = (globalThis as { Temporal?: TemporalZones }).Temporal;
+  if (!temporal) return tzOffset(CARACAS, new Date(epochMs));
+  return temporal.Instant.fromEpochMilliseconds(epochMs).toZonedDateTimeISO(CARACAS).offsetNanoseconds / 60e9;
+};
+
+const MINUTE_MS = 60_000;
+
+/**
+ * A Date whose local getters read the Caracas wall clock, whatever the device's own zone, so that
+ * date-fns formats and getHours() give Caracas time. It is a reading, not a calendar to move
+ * about: the local setters throw instead of silently working in the device's zone.
+ */
+export class CaracasDate extends Date {
+  readonly #offsetAt: OffsetAt;
+  #wallFor = Number.NaN;
+  #wall = new Date(Number.NaN);
+
+  constructor(value: number | Date, offsetAt: OffsetAt = caracasOffset) {
+    super(typeof value === "number" ? value : value.getTime());
+    this.#offsetAt = offsetAt;
+  }
+
+  /** The Caracas wall clock as a UTC date, kept for the instant it was made for. */
+  #wallClock(): Date {
+    const at = this.getTime();
+    if (at !== this.#wallFor) {
+      this.#wallFor = at;
+      this.#wall = new Date(Number.isNaN(at) ? at : at + this.#offsetAt(at) * MINUTE_MS);
+    }
+    return this.#wall;
+  }
+
+  [constructFromSymbol](value: number | Date): CaracasDate {
+    return new CaracasDate(value, this.#offsetAt);
+  }
+
+  override getFullYear(): number {
+    return this.#wallClock().getUTCFullYear();
+  }
+  override getMonth(): number {
+    return this.#wallClock().getUTCMonth();
+  }
+  override getDate(): number {
+    return this.#wallClock().getUTCDate();
+  }
+  override getDay(): number {
+    return this.#wallClock().getUTCDay();
+  }
+  override getHours(): number {
+    return this.#wallClock().getUTCHours();
+  }
+  override getMinutes(): number {
+    return this.#wallClock().getUTCMinutes();
+  }
+  override getSeconds(): number {
+    return this.#wallClock().getUTCSeconds();
+  }
+  override getMilliseconds(): number {
+    return this.#wallClock().getUTCMilliseconds();
+  }
+  override getTimezoneOffset(): number {
+    const at = this.getTime();
+    return Number.isNaN(at) ? Number.NaN : -this.#offsetAt(at);
+  }
+
+  override setFullYear(): number {
+    return readOnly();
+  }
+  override setMonth(): number {
+    return readOnly();
+  }
+  override setDate(): number {
+    return readOnly();
+  }
+  override setHours(): number {
+    return readOnly();
+  }
+  override setMinutes(): number {
+    return readOnly();
+  }
+  override setSeconds(): number {
+    return readOnly();
+  }
+  override setMilliseconds(): number {
+    return readOnly();
+  }
+}
+
+function readOnly(): never {
+  throw new TypeError("una lectura de la hora de Caracas no se modifica");
+}
+
 /** The current time in Caracas, whatever the device's own zone. */
-export function nowInCaracas(now: number = Date.now()): TZDate {
-  return new TZDate(now, CARACAS);
+export function nowInCaracas(now: number = Date.now()): Date {
+  return new CaracasDate(now);
 }
 
 /** "yyyy-MM-dd HH:mm:ss" in Caracas time. */

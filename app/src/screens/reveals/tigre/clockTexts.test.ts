@@ -1,11 +1,10 @@
-import { TZDate } from "@date-fns/tz";
 import { describe, expect, it } from "vitest";
-import { CARACAS } from "../../../platform/time.ts";
+import { nowInCaracas } from "../../../platform/time.ts";
 import { getFormattedTime } from "../chance/chanceRevealState.ts";
 import { formatDrawLine, formatTigreClockTexts } from "./clockTexts.ts";
 
 // Caracas is UTC-4 all year.
-const caracas = (iso: string) => new TZDate(new Date(`${iso}-04:00`).getTime(), CARACAS);
+const caracas = (iso: string) => nowInCaracas(new Date(`${iso}-04:00`).getTime());
 
 describe("the reveal clock texts", () => {
   it.each([
@@ -32,7 +31,7 @@ describe("the reveal clock texts", () => {
 
   it("reads the Caracas day, not the device's, just after midnight UTC", () => {
     // 02:00 UTC on a Thursday is still Wednesday evening in Caracas.
-    const date = new TZDate(Date.UTC(2026, 2, 5, 2, 0), CARACAS);
+    const date = nowInCaracas(Date.UTC(2026, 2, 5, 2, 0));
     expect(formatTigreClockTexts(date)).toMatchObject({ dateLine: "FECHA: MIÉRCOLES 4/3/2026", hour24: 22 });
   });
 
