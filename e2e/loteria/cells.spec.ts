@@ -66,8 +66,15 @@ async function montar(
     },
     { builder, args },
   );
-  await page.evaluate(() => document.fonts.ready);
   await expect(page.locator(".lt-tarjeta").first()).toBeVisible();
+  // A face is asked for only when a text in it is laid out: wait for a frame to be drawn first,
+  // or ready may answer before the bold face has even begun to load, and the fit is measured in
+  // the fallback font (seen once under the full suite's load).
+  await page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await document.fonts.ready;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
 }
 
 const H = 1080;
