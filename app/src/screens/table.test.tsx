@@ -68,6 +68,28 @@ describe("the screens' chunks", () => {
     expect(calls()).toEqual([1, 1, 1, 1]);
   });
 
+  it.each([
+    ["SignInScreen", 0],
+    ["LotteryBoard", 1],
+    ["MainDoubleView", 1],
+  ] as const)(
+    "load what %s is drawn from when asked ahead of need, so that it opens at once",
+    async (name, index) => {
+      const { held, screens } = heldScreens();
+      const calls = () => Object.values(held).map((h) => h.importModule.mock.calls.length);
+      const itsChunkAlone = [0, 1, 2, 3].map((i) => (i === index ? 1 : 0));
+      screens.table.prepare(name);
+      expect(calls()).toEqual(itsChunkAlone);
+      await Object.values(held)[index]?.answer();
+      navigatorWith({ name, element: screens.table[name]() });
+      expect(waitingPage()).toBeNull();
+      expect(calls()).toEqual(itsChunkAlone);
+      // The rest, as after any first chunk: once the page has had 5 s.
+      advanceMs(PRELOAD_AFTER_MS);
+      expect(calls()).toEqual([1, 1, 1, 1]);
+    },
+  );
+
   it("open a reveal whose chunk is in at once, and one whose chunk is late when it arrives", async () => {
     const { held, screens } = heldScreens();
     const sounds = recordSounds();

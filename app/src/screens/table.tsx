@@ -7,7 +7,8 @@ import { showNoConnectionDialog } from "./common/NoConnectionDialog.tsx";
 
 // The screens load as chunks of their own, so that the first screen's script is the shell and
 // that screen alone: a new device needs the sign-in screen at once, a signed-in one its board;
-// each loads when first asked for. The rest loads once the first screen is up and the page idle:
+// the root asks for the one it expects while it checks the session, else each loads when first
+// asked for. The rest loads once the first screen is up and the page idle:
 // the sign-in screen for when a session ends, the boards for after a sign-in, and the reveals,
 // needed only when a draw is published. A screen asked for before its chunk is in shows the
 // waiting page until it is, then opens.
@@ -84,6 +85,12 @@ export function chunkedScreens(chunks: ScreenChunks): ChunkedScreens {
       TigreReveal: () => reveal("TigreReveal", tigre, tigreReveal),
       ChanceReveal: () => reveal("ChanceReveal", chance, chanceReveal),
       showNoConnectionDialog,
+      prepare(name) {
+        const from: Chunk<unknown> = name === "SignInScreen" ? signIn : boards;
+        planPreload(from);
+        // A failure is the need's to meet: it tries again, and reports once every try failed.
+        from.load().catch(() => {});
+      },
     },
     loadAll,
   };

@@ -1,6 +1,6 @@
 import { act, render, screen as view } from "@testing-library/react";
 import { delay } from "msw";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { settings } from "../device/settings.ts";
 import { vars } from "../device/vars.ts";
 import { screen } from "../platform/Navigator.tsx";
@@ -17,6 +17,7 @@ import {
 import { navigateToScreen } from "./navigateToScreen.tsx";
 import { Root } from "./Root.tsx";
 import type { RootStore } from "./rootState.ts";
+import { screens } from "./screenTable.ts";
 
 // The root decides which screen; the screens themselves are tested on their own.
 vi.mock("./navigateToScreen.tsx", async () => {
@@ -54,6 +55,26 @@ describe("the root", () => {
     await act(() => advance(3));
     expect(shown()).toBe("SignInScreen");
     expect(token.seen).toContain("id=&apikey=");
+  });
+
+  it.each([
+    ["a new device", {}, "SignInScreen"],
+    ["a signed-in device", { selectedScreen2: "loteria" }, "LotteryBoard"],
+    ["a signed-out device", { selectedScreen2: "inicio" }, "SignInScreen"],
+  ])("on %s, starts loading the screen it expects while the check runs: %s", async (_, stored, expected) => {
+    vi.useFakeTimers();
+    for (const [key, value] of Object.entries(stored)) await settings.setText(key, value);
+    const prepare = vi.spyOn(screens(), "prepare");
+    onTestFinished(() => prepare.mockRestore());
+    serveToken(async () => {
+      await delay(3_000);
+      return TOKEN_INVALID;
+    });
+    serveResults(payload());
+    render(<Root />);
+    await act(() => settle());
+    expect(shown()).toBe("WaitingPage");
+    expect(prepare.mock.calls).toEqual([[expected]]);
   });
 
   it("shows main for a valid stored session, and the server's screen after the next tick", async () => {

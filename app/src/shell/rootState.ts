@@ -23,7 +23,7 @@ import { findChanceSchedule } from "./chanceSchedule.ts";
 import { type RootHandle, startDrawWatch } from "./drawWatch.ts";
 import { ADVERTISING_ACTION, ADVERTISING_ERROR, SCHEDULE_ERROR } from "./loaderTexts.ts";
 import { navigateToScreen, newSignInScreen } from "./navigateToScreen.tsx";
-import { isAccountScreenCode } from "./screenCodes.ts";
+import { isAccountScreenCode, screenNameForCode } from "./screenCodes.ts";
 import { screens } from "./screenTable.ts";
 import { checkSession, fetchScreenCode, type SessionCheck } from "./sessionCheck.ts";
 
@@ -165,6 +165,11 @@ export function startRoot(root: RootStore, options: { isPlacedAgain?: boolean } 
   placeRoot(root);
   void restoreDrawIds();
   const storedScreenRestored = restoreStoredScreen();
+  // The first screen's part loads while the session is checked: the stored screen's, or the
+  // sign-in screen's on a device without one.
+  void storedScreenRestored.then((hasStoredScreen) =>
+    screens().prepare(hasStoredScreen ? screenNameForCode(vars.selectedScreen) : "SignInScreen"),
+  );
   const advertsLoaded = options.isPlacedAgain ? Promise.resolve() : loadFullScreenAdvertsIfSignedIn(root);
   startScreenTimer(root);
   void loadChanceSchedule(root);

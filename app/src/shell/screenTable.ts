@@ -18,6 +18,11 @@ export type ScreenFactories = { readonly [N in ScreenName]: () => ReactElement }
    * root's, over the stored screen it placed while the session check got no answer.
    */
   readonly showNoConnectionDialog: (nav: NavigatorController) => void;
+  /**
+   * Starts loading what a screen is drawn from, ahead of need: the root knows from the store
+   * which screen it will most likely place first, before the session check has answered.
+   */
+  readonly prepare: (name: ScreenName) => void;
 };
 
 let installed: ScreenFactories | null = null;
