@@ -256,6 +256,25 @@ describe("SlotRoller", () => {
     expect(asked).not.toHaveBeenCalled();
   });
 
+  it("calls off every move its items still run when it leaves the page", () => {
+    vi.useFakeTimers();
+    const started: { cancel: ReturnType<typeof vi.fn> }[] = [];
+    vi.spyOn(HTMLElement.prototype, "animate").mockImplementation(() => {
+      const move = { cancel: vi.fn(), finished: new Promise<Animation>(() => {}), playState: "running" };
+      started.push(move);
+      return move as unknown as Animation;
+    });
+    const { builder } = recording();
+    const { unmount } = render(
+      <SlotRoller height="10vh" width="10vw" itemBuilder={builder} target={null} random={sequence(0.5)} />,
+    );
+    advance(2500);
+    const running = started.filter((m) => m.cancel.mock.calls.length === 0);
+    expect(running.length).toBeGreaterThan(0);
+    unmount();
+    expect(running.every((m) => m.cancel.mock.calls.length === 1)).toBe(true);
+  });
+
   describe("told its target ahead", () => {
     // Moves as the browser gives them: `currentTime` below 0 while a delay runs. Started, a move
     // has its start time at once (as on the compositor) and runs until cancelled. Keyframe

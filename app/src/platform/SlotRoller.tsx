@@ -281,6 +281,12 @@ function begun(item: HTMLElement): boolean {
   return t == null || Number(t) >= 0;
 }
 
+/** Ends whatever move an item runs, joined ones included. */
+function callOff(item: HTMLElement): void {
+  moves.get(item)?.animation.cancel();
+  moves.delete(item);
+}
+
 /** Stops the move an item runs, if any; a move it joined and that has not ended goes on. */
 function stop(item: HTMLElement): void {
   const move = moves.get(item);
@@ -512,6 +518,15 @@ export function SlotRoller({
   useLayoutEffect(() => {
     apply();
   });
+
+  // Leaving the page, the items' moves are called off: run on to their end, each would keep its
+  // item's nodes (and a reveal's whole roller) alive until then, out of the page.
+  useLayoutEffect(() => {
+    const items = elements.current;
+    return () => {
+      for (const item of items.values()) callOff(item);
+    };
+  }, []);
 
   const style = { height, width, "--slot-roller-height": height } as CSSProperties;
 
