@@ -4,9 +4,6 @@ import { constructFromSymbol } from "date-fns/constants";
 
 export const CARACAS = "America/Caracas";
 
-/** Minutes east of UTC in Caracas at an instant. */
-export type OffsetAt = (epochMs: number) => number;
-
 interface TemporalZones {
   Instant: {
     fromEpochMilliseconds(ms: number): { toZonedDateTimeISO(zone: string): { offsetNanoseconds: number } };
@@ -14,15 +11,15 @@ interface TemporalZones {
 }
 
 /**
- * Caracas's offset from the browser's zone rules. Temporal reads them directly; the first
+ * Caracas's offset at an instant, in minutes east of UTC, from the browser's zone rules. Temporal reads them directly; the first
  * Intl.DateTimeFormat of a page builds ICU's whole date formatter, about 40 ms of script at start
  * on a slow device, and is kept only where Temporal is missing (Node, older browsers).
  */
-export const caracasOffset: OffsetAt = (epochMs) => {
+function caracasOffset(epochMs: number): number {
   const temporal = (globalThis as { Temporal?: TemporalZones }).Temporal;
   if (!temporal) return tzOffset(CARACAS, new Date(epochMs));
   return temporal.Instant.fromEpochMilliseconds(epochMs).toZonedDateTimeISO(CARACAS).offsetNanoseconds / 60e9;
-};
+}
 
 const MINUTE_MS = 60_000;
 
@@ -32,27 +29,28 @@ const MINUTE_MS = 60_000;
  * about: the local setters throw instead of silently working in the device's zone.
  */
 export class CaracasDate extends Date {
-  readonly #offsetAt: OffsetAt;
   #wallFor = Number.NaN;
   #wall = new Date(Number.NaN);
 
-  constructor(value: number | Date, offsetAt: OffsetAt = caracasOffset) {
+  constructor(value: number | Date) {
     super(typeof value === "number" ? value : value.getTime());
-    this.#offsetAt = offsetAt;
   }
 
-  /** The Caracas wall clock as a UTC date, kept for the instant it was made for. */
+  /**
+   * The Caracas wall clock as a UTC date, kept for the instant it was made for: a format reads
+   * several fields, and each zone lookup costs.
+   */
   #wallClock(): Date {
     const at = this.getTime();
     if (at !== this.#wallFor) {
       this.#wallFor = at;
-      this.#wall = new Date(Number.isNaN(at) ? at : at + this.#offsetAt(at) * MINUTE_MS);
+      this.#wall = new Date(Number.isNaN(at) ? at : at + caracasOffset(at) * MINUTE_MS);
     }
     return this.#wall;
   }
 
   [constructFromSymbol](value: number | Date): CaracasDate {
-    return new CaracasDate(value, this.#offsetAt);
+    return new CaracasDate(value);
   }
 
   override getFullYear(): number {
@@ -81,7 +79,7 @@ export class CaracasDate extends Date {
   }
   override getTimezoneOffset(): number {
     const at = this.getTime();
-    return Number.isNaN(at) ? Number.NaN : -this.#offsetAt(at);
+    return Number.isNaN(at) ? Number.NaN : -caracasOffset(at);
   }
 
   override setFullYear(): number {
