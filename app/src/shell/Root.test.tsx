@@ -33,6 +33,18 @@ function shown(): string | null {
   return document.querySelector(".nav-screen")?.getAttribute("data-screen") ?? null;
 }
 
+/** Draws a root whose session check the server refuses after 3 s; answers the check's requests. */
+async function startWithSlowRefusal() {
+  const token = serveToken(async () => {
+    await delay(3_000);
+    return TOKEN_INVALID;
+  });
+  serveResults(payload());
+  render(<Root />);
+  await act(() => settle());
+  return token;
+}
+
 async function start() {
   let root: RootStore | null = null;
   render(<Root onRoot={(s) => (root = s)} />);
@@ -43,13 +55,7 @@ async function start() {
 describe("the root", () => {
   it("shows the waiting page while the check runs, then the sign-in screen for an empty store", async () => {
     vi.useFakeTimers();
-    const token = serveToken(async () => {
-      await delay(3_000);
-      return TOKEN_INVALID;
-    });
-    serveResults(payload());
-    render(<Root />);
-    await act(() => settle());
+    const token = await startWithSlowRefusal();
     expect(shown()).toBe("WaitingPage");
     expect(view.getByTestId("waiting-page")).toBeTruthy();
     await act(() => advance(3));
@@ -66,13 +72,7 @@ describe("the root", () => {
     for (const [key, value] of Object.entries(stored)) await settings.setText(key, value);
     const prepare = vi.spyOn(screens(), "prepare");
     onTestFinished(() => prepare.mockRestore());
-    serveToken(async () => {
-      await delay(3_000);
-      return TOKEN_INVALID;
-    });
-    serveResults(payload());
-    render(<Root />);
-    await act(() => settle());
+    await startWithSlowRefusal();
     expect(shown()).toBe("WaitingPage");
     expect(prepare.mock.calls).toEqual([[expected]]);
   });
