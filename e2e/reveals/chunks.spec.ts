@@ -1,7 +1,6 @@
-import { randomBytes } from "node:crypto";
-import { PATHS } from "@board/protocol";
 import { expect, type Page, type Route, test } from "@playwright/test";
-import { addAccount, auditRecords, publishDraw } from "../../server/src/admin.ts";
+import { auditRecords, publishDraw } from "../../server/src/admin.ts";
+import { freshAccount, onScreen, signIn } from "../journeys/device.ts";
 import { installClock } from "../support/clock.ts";
 import { type Stack, startStack } from "../support/stack.ts";
 
@@ -15,8 +14,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await stack?.stop();
 });
-
-const onScreen = (page: Page, name: string) => page.locator(`.nav-screen[data-screen="${name}"]`);
 
 /**
  * The requests for the chunk whose file starts with `name`: held, failed or let through, as the
@@ -79,15 +76,9 @@ test("a Tigre draw whose reveal chunk is late and fails once still opens the rev
   test.setTimeout(120_000);
   const chunk = await chunkRequests(page, "TigreReveal", "hold");
   const clock = await installClock(page, undefined, chunk.held);
-  const user = `e2e-${randomBytes(4).toString("hex")}`;
-  const password = `Clave-${randomBytes(6).toString("hex")}`;
-  await addAccount(stack.dbPath, { user, password, screen: "2", draws: ["16"] });
+  const account = await freshAccount(stack.dbPath, "2", ["16"]);
   await page.goto(stack.url);
-  await page.getByLabel("Usuario", { exact: true }).fill(user);
-  await page.getByLabel("Contraseña", { exact: true }).fill(password);
-  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === PATHS.signin);
-  await page.getByRole("button", { name: "Empecemos" }).click();
-  expect((await answer).status()).toBe(200);
+  expect(await signIn(page, account)).toBe(200);
   await expect(onScreen(page, "LotteryBoard")).toBeVisible();
   await clock.idle();
 
