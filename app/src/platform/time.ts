@@ -11,9 +11,10 @@ interface TemporalZones {
 }
 
 /**
- * Caracas's offset at an instant, in minutes east of UTC, from the browser's zone rules. Temporal reads them directly; the first
- * Intl.DateTimeFormat of a page builds ICU's whole date formatter, about 40 ms of script at start
- * on a slow device, and is kept only where Temporal is missing (Node, older browsers).
+ * Caracas's offset at an instant, in minutes east of UTC, from the browser's zone rules. Temporal
+ * reads them directly; the first Intl.DateTimeFormat of a page builds ICU's whole date formatter,
+ * about 40 ms of script at start on a slow device, and is kept only where Temporal is missing
+ * (Node, older browsers).
  */
 function caracasOffset(epochMs: number): number {
   const temporal = (globalThis as { Temporal?: TemporalZones }).Temporal;
