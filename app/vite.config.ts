@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
@@ -42,10 +42,36 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Marks each script of the build for eager compilation: Chromium then compiles the whole file on
+ * its streaming thread while it downloads, instead of compiling each function on the page's main
+ * thread the first time it runs, which at start-up is nearly every function the first screen uses.
+ * The mark is read only as the file's first line, so it goes on after every other change.
+ */
+function compileHints(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "compile-hints",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // Written files: Vite's own last changes to a chunk (its table of preloaded parts) come in
+    // its generateBundle, after any plugin's.
+    writeBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== "chunk") continue;
+        const path = join(outDir, file.fileName);
+        writeFileSync(path, `//# allFunctionsCalledOnLoad\n${readFileSync(path, "utf8")}`);
+      }
+    },
+  };
+}
+
 // Relative base so the same build can be served by the player or any static server. No source
 // map: the device would serve it, and no one debugs there.
 export default defineConfig({
   base: "./",
-  plugins: [react(), precompress()],
+  plugins: [react(), compileHints(), precompress()],
   build: { outDir: "dist", emptyOutDir: true, sourcemap: false },
 });
