@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen as view } from "@testing-library/react";
 import { type ReactNode, useEffect } from "react";
+import { renderToString } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
 import { useTimerOwner } from "./mounted.ts";
 import { Navigator, NavigatorKey, type ScreenNavigator, screen, useNavigator } from "./Navigator.tsx";
@@ -28,6 +29,15 @@ function setup() {
 }
 
 describe("Navigator", () => {
+  it("draws its initial home in its own first draw, before any effect has run", () => {
+    // A server render runs no effects: what it holds is the first draw alone.
+    const first = renderToString(
+      <Navigator navKey={new NavigatorKey()} initialHome={screen("WaitingPage", <p>esperando</p>)} />,
+    );
+    expect(first).toContain('data-screen="WaitingPage"');
+    expect(first).toContain("esperando");
+  });
+
   it("keeps one screen mounted and disposes the one before it with its timers", () => {
     vi.useFakeTimers();
     const { nav } = setup();

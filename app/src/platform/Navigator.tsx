@@ -195,8 +195,21 @@ interface ScreenScope {
 const ScreenContext = createContext<ScreenScope | null>(null);
 const DialogContext = createContext<DialogHandle | null>(null);
 
-export function Navigator({ navKey, fallback }: { navKey: NavigatorKey; fallback?: ReactNode }): ReactNode {
-  const [controller] = useState(() => new NavigatorController());
+export function Navigator({
+  navKey,
+  fallback,
+  initialHome,
+}: {
+  navKey: NavigatorKey;
+  fallback?: ReactNode;
+  /** The home content of the first draw, drawn with the navigator instead of in a draw after it. */
+  initialHome?: Screen;
+}): ReactNode {
+  const [controller] = useState(() => {
+    const made = new NavigatorController();
+    if (initialHome) made.setHome(initialHome);
+    return made;
+  });
   useLayoutEffect(() => {
     navKey.current = controller;
     return () => {

@@ -1,5 +1,6 @@
 import { act, render, screen as view } from "@testing-library/react";
 import { delay } from "msw";
+import { Profiler } from "react";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { settings } from "../device/settings.ts";
 import { vars } from "../device/vars.ts";
@@ -61,6 +62,25 @@ describe("the root", () => {
     await act(() => advance(3));
     expect(shown()).toBe("SignInScreen");
     expect(token.seen).toContain("id=&apikey=");
+  });
+
+  it("draws the waiting page with its own first draw, not in a draw after it", async () => {
+    vi.useFakeTimers();
+    serveToken(async () => {
+      await delay(3_000);
+      return TOKEN_INVALID;
+    });
+    serveResults(payload());
+    const draws: string[] = [];
+    render(
+      <Profiler id="root" onRender={() => draws.push(shown() ?? "nada")}>
+        <Root />
+      </Profiler>,
+    );
+    await act(() => settle());
+    expect(draws).toEqual(["WaitingPage"]);
+    await act(() => advance(3));
+    expect(draws).toEqual(["WaitingPage", "SignInScreen"]);
   });
 
   it.each([

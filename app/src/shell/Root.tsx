@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { Navigator, screen } from "../platform/Navigator.tsx";
+import { Navigator, type Screen, screen } from "../platform/Navigator.tsx";
 import { WaitingPage } from "../platform/WaitingPage.tsx";
 import { createRootStore, placeHomeContent, type RootStore, removeRoot, startRoot } from "./rootState.ts";
 import { checkSession } from "./sessionCheck.ts";
@@ -19,6 +19,7 @@ export function Root({
   // The root draws from the draw number alone: the rest of its state is read by its tasks.
   const draw = useSyncExternalStore(root.subscribe, () => root.getState().draw);
   const startedUp = useRef<Promise<void>>(Promise.resolve());
+  const [firstHome] = useState(waitingScreen);
 
   useEffect(() => {
     startedUp.current = startRoot(root, { isPlacedAgain });
@@ -27,13 +28,17 @@ export function Root({
   }, [root, onRoot, isPlacedAgain]);
 
   useEffect(() => {
-    root.navigatorKey.current?.setHome(screen("WaitingPage", <WaitingPage />));
+    const nav = root.navigatorKey.current;
+    // The first draw's waiting page came with the navigator: placing it again would draw it twice.
+    if (draw > 0 || nav?.current !== firstHome) nav?.setHome(waitingScreen());
     // The first draw waits for the start-up (the stored screen, the server's choice, the
     // advertising), so that a restart places the account's own screen once.
     void Promise.all([checkSession(), startedUp.current]).then(([check]) =>
       placeHomeContent(root, draw, check),
     );
-  }, [root, draw]);
+  }, [root, draw, firstHome]);
 
-  return <Navigator navKey={root.navigatorKey} />;
+  return <Navigator navKey={root.navigatorKey} initialHome={firstHome} />;
 }
+
+const waitingScreen = (): Screen => screen("WaitingPage", <WaitingPage />);
