@@ -59,7 +59,11 @@ describe("Caracas readings", () => {
   });
 
   it("takes the offset from Temporal when the browser has it, without building an Intl formatter", () => {
-    const zoned = vi.fn((zone: string) => ({ zone, offsetNanoseconds: -4.5 * 3600e9 }));
+    const zoned = vi.fn((zone: string) => ({
+      zone,
+      offsetNanoseconds: -4.5 * 3600e9,
+      getTimeZoneTransition: () => null,
+    }));
     vi.stubGlobal("Temporal", {
       Instant: { fromEpochMilliseconds: (ms: number) => ({ ms, toZonedDateTimeISO: zoned }) },
     });
@@ -69,5 +73,33 @@ describe("Caracas readings", () => {
     expect(format(reading, "HH:mm")).toBe("21:30");
     expect(zoned).toHaveBeenCalledWith(CARACAS);
     expect(intl).not.toHaveBeenCalled();
+  });
+
+  it("asks Temporal once until the zone's next change, and again from there", () => {
+    const change = Date.UTC(2026, 2, 5, 12, 0);
+    const lookups: number[] = [];
+    vi.stubGlobal("Temporal", {
+      Instant: {
+        fromEpochMilliseconds: (ms: number) => ({
+          toZonedDateTimeISO: () => {
+            lookups.push(ms);
+            const before = ms < change;
+            return {
+              offsetNanoseconds: (before ? -4 : -3) * 3600e9,
+              getTimeZoneTransition: () => (before ? { epochMilliseconds: change } : null),
+            };
+          },
+        }),
+      },
+    });
+    const hour = (at: number) => new CaracasDate(at).getHours();
+    const start = Date.UTC(2026, 2, 5, 2, 0);
+    expect([hour(start), hour(start + 3_600_000), hour(change - 1)]).toEqual([22, 23, 7]);
+    expect(lookups).toEqual([start]);
+    expect([hour(change), hour(change + 3_600_000)]).toEqual([9, 10]);
+    expect(lookups).toEqual([start, change]);
+    // An instant before the one looked up is outside what is known.
+    expect(hour(start - 1)).toBe(21);
+    expect(lookups).toEqual([start, change, start - 1]);
   });
 });

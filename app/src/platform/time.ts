@@ -1,14 +1,23 @@
 import { tzOffset } from "@date-fns/tz";
-import { format } from "date-fns";
 import { constructFromSymbol } from "date-fns/constants";
 
 export const CARACAS = "America/Caracas";
 
-interface TemporalZones {
-  Instant: {
-    fromEpochMilliseconds(ms: number): { toZonedDateTimeISO(zone: string): { offsetNanoseconds: number } };
-  };
+interface ZonedReading {
+  offsetNanoseconds: number;
+  getTimeZoneTransition(direction: "next"): { epochMilliseconds: number } | null;
 }
+
+interface TemporalZones {
+  Instant: { fromEpochMilliseconds(ms: number): { toZonedDateTimeISO(zone: string): ZonedReading } };
+}
+
+/**
+ * The offset last looked up in Temporal and the instants it holds for: from the instant it was
+ * looked up at until the zone's next change (none is known for Caracas since 2016), so that the
+ * board's readings, several a minute for months, ask the zone rules once.
+ */
+let known: { source: TemporalZones; from: number; until: number; offset: number } | null = null;
 
 /**
  * Caracas's offset at an instant, in minutes east of UTC, from the browser's zone rules. Temporal
@@ -19,7 +28,16 @@ interface TemporalZones {
 function caracasOffset(epochMs: number): number {
   const temporal = (globalThis as { Temporal?: TemporalZones }).Temporal;
   if (!temporal) return tzOffset(CARACAS, new Date(epochMs));
-  return temporal.Instant.fromEpochMilliseconds(epochMs).toZonedDateTimeISO(CARACAS).offsetNanoseconds / 60e9;
+  if (known?.source === temporal && epochMs >= known.from && epochMs < known.until) return known.offset;
+  const zoned = temporal.Instant.fromEpochMilliseconds(epochMs).toZonedDateTimeISO(CARACAS);
+  const next = zoned.getTimeZoneTransition("next");
+  known = {
+    source: temporal,
+    from: epochMs,
+    until: next?.epochMilliseconds ?? Number.POSITIVE_INFINITY,
+    offset: zoned.offsetNanoseconds / 60e9,
+  };
+  return known.offset;
 }
 
 const MINUTE_MS = 60_000;
@@ -115,12 +133,19 @@ export function nowInCaracas(now: number = Date.now()): Date {
   return new CaracasDate(now);
 }
 
-/** "yyyy-MM-dd HH:mm:ss" in Caracas time. */
+/**
+ * "yyyy-MM-dd HH:mm:ss" in Caracas time, the audit records' stamp. Written out rather than through
+ * date-fns, whose formatter would otherwise be part of the display's first script.
+ */
 export function formatCaracasTime(now: number = Date.now()): string {
-  return format(nowInCaracas(now), "yyyy-MM-dd HH:mm:ss");
+  const d = nowInCaracas(now);
+  if (Number.isNaN(d.getTime())) throw new RangeError("Invalid time value");
+  const two = (n: number) => String(n).padStart(2, "0");
+  const date = `${String(d.getFullYear()).padStart(4, "0")}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return `${date} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-/** Makes sure the zone can be looked up; run once at start. */
+/** Makes sure the zone can be looked up; run once at start, for the readings to come. */
 export function loadTimeZones(): void {
-  nowInCaracas(0).getHours();
+  nowInCaracas().getHours();
 }
