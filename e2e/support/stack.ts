@@ -114,17 +114,38 @@ async function end(child: ChildProcess | null): Promise<void> {
   await ended;
 }
 
+/**
+ * A child started on a port that was free a moment before: another process may take it in
+ * between (an outgoing connection's local port among them), and a start that finds it taken goes
+ * again on another.
+ */
+async function launchOnFreePort(
+  args: (port: number) => string[],
+  readyText: RegExp,
+  env?: NodeJS.ProcessEnv,
+  /** Run before each start: what a start that failed left behind must not be there at the next. */
+  beforeEach?: () => void,
+): Promise<Launched & { port: number }> {
+  for (let tries = 1; ; tries++) {
+    beforeEach?.();
+    const port = await freePort();
+    try {
+      return { ...(await launch(args(port), readyText, env)), port };
+    } catch (e) {
+      if (tries >= 3 || !String(e).includes("EADDRINUSE")) throw e;
+    }
+  }
+}
+
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const data = mkdtempSync(join(tmpdir(), "tablero-e2e-"));
   const dbPath = join(data, "resultados.db");
   const wrappingKeyFile = join(data, "wrapping-key");
   const auditToken = randomBytes(16).toString("hex");
-  const [serverPort, playerPort] = [await freePort(), await freePort()];
-  const serverUrl = `http://127.0.0.1:${serverPort}`;
-  const serverArgs = [
+  const argsOnPort = (port: number) => [
     "server/src/server.ts",
     "--port",
-    String(serverPort),
+    String(port),
     "--db",
     dbPath,
     "--audit-token",
@@ -132,14 +153,27 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     "--clock-start",
     options.clockStart ?? CLOCK_START,
   ];
-  if (options.drawEvery !== undefined) serverArgs.push("--draw-every", String(options.drawEvery));
-  if (options.auditLimit !== undefined) serverArgs.push("--audit-limit", String(options.auditLimit));
-  if (options.auditDaily !== undefined) serverArgs.push("--audit-daily", String(options.auditDaily));
+  const serverOptions: string[] = [];
+  if (options.drawEvery !== undefined) serverOptions.push("--draw-every", String(options.drawEvery));
+  if (options.auditLimit !== undefined) serverOptions.push("--audit-limit", String(options.auditLimit));
+  if (options.auditDaily !== undefined) serverOptions.push("--audit-daily", String(options.auditDaily));
 
-  options.seed?.(dbPath);
   let server: ChildProcess | null = null;
-  const first = await launch([...serverArgs, "--demo"], /servidor de resultados en http/i);
+  // A start that failed has made the demo accounts already, and a second would not show their
+  // passwords: each start begins from the test's own database.
+  const first = await launchOnFreePort(
+    (port) => [...argsOnPort(port), ...serverOptions, "--demo"],
+    /servidor de resultados en http/i,
+    undefined,
+    () => {
+      for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) rmSync(file, { force: true });
+      options.seed?.(dbPath);
+    },
+  );
   server = first.child;
+  const serverUrl = `http://127.0.0.1:${first.port}`;
+  // Started again on the same port: a page and a proxy speak to it there.
+  const serverArgs = [...argsOnPort(first.port), ...serverOptions];
   const passwords: Record<string, string> = {};
   for (const m of first.output.matchAll(/usuario "([^"]+)", contraseña "([^"]+)"/g)) {
     if (m[1] && m[2]) passwords[m[1]] = m[2];
@@ -150,12 +184,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         throw e;
       })
     : serverUrl;
-  const playerArgs = [
+  const playerArgsOnPort = (port: number) => [
     "player/src/server.ts",
     "--server",
     forwardTo,
     "--port",
-    String(playerPort),
+    String(port),
     "--audit-token",
     auditToken,
     "--wrapping-key-file",
@@ -164,14 +198,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     join(data, "audit-outbox"),
     ...(options.auditOutboxMax !== undefined ? ["--audit-outbox-max", String(options.auditOutboxMax)] : []),
   ];
-  let player = await launch(
-    [...playerArgs, ...(options.player ?? ["--no-browser"])],
+  const firstPlayer = await launchOnFreePort(
+    (port) => [...playerArgsOnPort(port), ...(options.player ?? ["--no-browser"])],
     /pantalla en http/,
     options.playerEnv,
   ).catch(async (e: unknown) => {
     await end(server);
     throw e;
   });
+  const playerPort = firstPlayer.port;
+  const playerArgs = playerArgsOnPort(playerPort);
+  let player: Launched = firstPlayer;
 
   const playerExit = new Promise<number | null>((done) => {
     if (player.child.exitCode !== null) done(player.child.exitCode);
