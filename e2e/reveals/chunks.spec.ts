@@ -1,3 +1,4 @@
+import { readdirSync } from "node:fs";
 import { expect, type Page, type Route, test } from "@playwright/test";
 import { auditRecords, publishDraw } from "../../server/src/admin.ts";
 import { freshAccount, onScreen, signIn } from "../journeys/device.ts";
@@ -54,6 +55,24 @@ async function chunkRequests(page: Page, name: string, mode: "hold" | "fail" | "
 
 const screenFailures = (mark: number) =>
   auditRecords(stack.dbPath, { limit: 200 }).filter((r) => r.id > mark && r.action === "error de pantalla");
+
+test("every script of the build comes from the player marked for compiling as it downloads", async ({
+  request,
+}) => {
+  const scripts = readdirSync("app/dist/assets").filter((name) => name.endsWith(".js"));
+  expect(scripts.length).toBeGreaterThan(4);
+  for (const name of scripts) {
+    for (const encoding of ["br", "gzip", "identity"]) {
+      const answer = await request.get(`${stack.url}/assets/${name}`, {
+        headers: { "accept-encoding": encoding },
+      });
+      expect(answer.status()).toBe(200);
+      expect((await answer.text()).startsWith("//# allFunctionsCalledOnLoad\n"), `${name}, ${encoding}`).toBe(
+        true,
+      );
+    }
+  }
+});
 
 test("the sign-in screen comes up on a new device when its chunk failed at first", async ({ page }) => {
   const chunk = await chunkRequests(page, "SignInScreen", "fail");
