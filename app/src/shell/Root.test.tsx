@@ -1,6 +1,6 @@
 import { act, render, screen as view } from "@testing-library/react";
 import { delay } from "msw";
-import { Profiler } from "react";
+import { Profiler, type ReactElement } from "react";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { settings } from "../device/settings.ts";
 import { vars } from "../device/vars.ts";
@@ -34,14 +34,17 @@ function shown(): string | null {
   return document.querySelector(".nav-screen")?.getAttribute("data-screen") ?? null;
 }
 
-/** Draws a root whose session check the server refuses after 3 s; answers the check's requests. */
-async function startWithSlowRefusal() {
+/**
+ * Draws a root (or `element`, which holds one) whose session check the server refuses after 3 s;
+ * answers the check's requests.
+ */
+async function startWithSlowRefusal(element: ReactElement = <Root />) {
   const token = serveToken(async () => {
     await delay(3_000);
     return TOKEN_INVALID;
   });
   serveResults(payload());
-  render(<Root />);
+  render(element);
   await act(() => settle());
   return token;
 }
@@ -66,18 +69,12 @@ describe("the root", () => {
 
   it("draws the waiting page with its own first draw, not in a draw after it", async () => {
     vi.useFakeTimers();
-    serveToken(async () => {
-      await delay(3_000);
-      return TOKEN_INVALID;
-    });
-    serveResults(payload());
     const draws: string[] = [];
-    render(
+    await startWithSlowRefusal(
       <Profiler id="root" onRender={() => draws.push(shown() ?? "nada")}>
         <Root />
       </Profiler>,
     );
-    await act(() => settle());
     expect(draws).toEqual(["WaitingPage"]);
     await act(() => advance(3));
     expect(draws).toEqual(["WaitingPage", "SignInScreen"]);
