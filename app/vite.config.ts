@@ -8,18 +8,31 @@ import { defineConfig, type Plugin } from "vite";
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt)$/;
 
 /**
- * Writes a brotli and a gzip copy beside each text file of the build, so that the device's player
- * sends them as they are instead of compressing on every start. A copy that saves too little is
- * not written.
+ * The build's last steps on the written files. Each script is marked for eager compilation:
+ * Chromium then compiles the whole file on its streaming thread while it downloads, instead of
+ * compiling each function on the page's main thread the first time it runs, which at start-up is
+ * nearly every function the first screen uses. Then a brotli and a gzip copy go beside each text
+ * file, so that the device's player sends them as they are instead of compressing on every start;
+ * a copy that saves too little is not written.
  */
-function precompress(): Plugin {
+function finishFiles(): Plugin {
   let outDir = "dist";
   return {
-    name: "precompress",
+    name: "finish-files",
     apply: "build",
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
+    // The mark is read only as a file's first line: it goes on the written files, after Vite's
+    // own last changes to a chunk (its table of preloaded parts, made in its generateBundle).
+    writeBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== "chunk") continue;
+        const path = join(outDir, file.fileName);
+        writeFileSync(path, `//# allFunctionsCalledOnLoad\n${readFileSync(path, "utf8")}`);
+      }
+    },
+    // Once every file is written and each script marked.
     closeBundle() {
       const walk = (dir: string): string[] =>
         readdirSync(dir).flatMap((name) => {
@@ -40,36 +53,10 @@ function precompress(): Plugin {
   };
 }
 
-/**
- * Marks each script of the build for eager compilation: Chromium then compiles the whole file on
- * its streaming thread while it downloads, instead of compiling each function on the page's main
- * thread the first time it runs, which at start-up is nearly every function the first screen uses.
- * The mark is read only as the file's first line, so it goes on after every other change.
- */
-function compileHints(): Plugin {
-  let outDir = "dist";
-  return {
-    name: "compile-hints",
-    apply: "build",
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    // Written files: Vite's own last changes to a chunk (its table of preloaded parts) come in
-    // its generateBundle, after any plugin's.
-    writeBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type !== "chunk") continue;
-        const path = join(outDir, file.fileName);
-        writeFileSync(path, `//# allFunctionsCalledOnLoad\n${readFileSync(path, "utf8")}`);
-      }
-    },
-  };
-}
-
 // Relative base so the same build can be served by the player or any static server. No source
 // map: the device would serve it, and no one debugs there.
 export default defineConfig({
   base: "./",
-  plugins: [react(), compileHints(), precompress()],
+  plugins: [react(), finishFiles()],
   build: { outDir: "dist", emptyOutDir: true, sourcemap: false },
 });
