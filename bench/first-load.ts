@@ -14,9 +14,9 @@ import { ensureBuilt, launch } from "./device.ts";
 // player, each loaded in a fresh browser context with the CPU throttled 4×, from navigation
 // until a second after the first screen is up (waited for without script in the page); medians of
 // interleaved loads. The figure is the renderer main thread's time in script from a trace: the
-// union of its script events, promise continuations (microtasks) included. Chromium's own ScriptDuration is kept beside it, but it
-// counts no continuation run after a network or storage answer, where much of a page's start-up
-// runs (work moved behind an await would vanish from it).
+// union of its script events, promise continuations (microtasks) included. Chromium's own
+// ScriptDuration is kept beside it, but it counts no continuation run after a network or storage
+// answer, where much of a page's start-up runs (work moved behind an await would vanish from it).
 // Run: node --import tsx bench/first-load.ts
 
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
