@@ -122,9 +122,14 @@ async function end(child: ChildProcess | null): Promise<void> {
 async function launchOnFreePort(
   args: (port: number) => string[],
   readyText: RegExp,
-  env?: NodeJS.ProcessEnv,
-  /** Run before each start: what a start that failed left behind must not be there at the next. */
-  beforeEach?: () => void,
+  {
+    env,
+    beforeEach,
+  }: {
+    env?: NodeJS.ProcessEnv;
+    /** Run before each start: what a start that failed left behind must not be there at the next. */
+    beforeEach?: () => void;
+  } = {},
 ): Promise<Launched & { port: number }> {
   for (let tries = 1; ; tries++) {
     beforeEach?.();
@@ -164,10 +169,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const first = await launchOnFreePort(
     (port) => [...argsOnPort(port), ...serverOptions, "--demo"],
     /servidor de resultados en http/i,
-    undefined,
-    () => {
-      for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) rmSync(file, { force: true });
-      options.seed?.(dbPath);
+    {
+      beforeEach: () => {
+        for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) rmSync(file, { force: true });
+        options.seed?.(dbPath);
+      },
     },
   );
   server = first.child;
@@ -201,7 +207,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const firstPlayer = await launchOnFreePort(
     (port) => [...playerArgsOnPort(port), ...(options.player ?? ["--no-browser"])],
     /pantalla en http/,
-    options.playerEnv,
+    { env: options.playerEnv },
   ).catch(async (e: unknown) => {
     await end(server);
     throw e;
