@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { DRAWING_ARGS } from "./player/src/chromium.ts";
+import { PAGE_ARGS } from "./player/src/chromium.ts";
 
 // Debian's chromium, never a downloaded browser; CHROMIUM overrides the path.
 const executablePath = process.env.CHROMIUM ?? "/usr/bin/chromium";
@@ -26,8 +26,8 @@ export default defineConfig({
         "--disable-component-update",
         "--disable-sync",
         "--autoplay-policy=no-user-gesture-required",
-        // Drawn as the kiosk draws.
-        ...DRAWING_ARGS,
+        // Drawn and compiled as in the kiosk.
+        ...PAGE_ARGS,
       ],
     },
   },

@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { PATHS, type SigninOk } from "@board/protocol";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { freshAccount, signIn } from "../e2e/journeys/device.ts";
-import { DRAWING_ARGS } from "../player/src/chromium.ts";
+import { PAGE_ARGS } from "../player/src/chromium.ts";
 
 // The browser side of the benchmarks: Debian's Chromium with the flags of the test suite, and a
 // signed-in page of the device.
@@ -37,9 +37,10 @@ export function launch(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--autoplay-policy=no-user-gesture-required",
-      // Drawn as the kiosk draws.
-      ...DRAWING_ARGS,
-      // Flags to try against the defaults, space-separated (for example "--js-flags=--no-maglev").
+      // Drawn and compiled as in the kiosk.
+      ...PAGE_ARGS,
+      // Flags to try against the defaults, space-separated. A --js-flags here replaces the
+      // kiosk's (for example "--js-flags=--max-opt=999" for every tier V8 has).
       ...(process.env.BENCH_CHROMIUM_ARGS?.split(" ").filter(Boolean) ?? []),
     ],
   });

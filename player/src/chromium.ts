@@ -60,10 +60,22 @@ export interface LaunchOptions {
  * How the board is drawn. Text in grayscale, as Debian draws it anyway (its fontconfig sets no
  * subpixel order): while LCD text is preferred, Chromium gives each card of a moving strip a
  * layer of its own to keep that text fit for subpixel drawing, and the compositor draws every
- * one of them again at each frame of the move. The benchmark and the browser tests launch with
- * these too.
+ * one of them again at each frame of the move.
  */
 export const DRAWING_ARGS = ["--disable-lcd-text"];
+
+/**
+ * How the board's scripts are compiled: by V8's baseline compiler at most (`--max-opt=1`: no
+ * Maglev, no TurboFan). The board's script work is a few draws a minute, and its moves run on
+ * the compositor, so the optimising tiers buy it little; their machine code is what grew over a
+ * week, as each function that had run some thousands of times was compiled again, tens of
+ * kilobytes at a time, until the fourth day. With baseline code alone every function is compiled
+ * once: the JS heap is a fifth smaller and level from the first day.
+ */
+export const SCRIPT_ARGS = ["--js-flags=--max-opt=1"];
+
+/** What the board's page runs with: in the kiosk, the benchmarks and the browser tests alike. */
+export const PAGE_ARGS = [...DRAWING_ARGS, ...SCRIPT_ARGS];
 
 export const DISABLED_FEATURES = [
   "Translate",
@@ -78,7 +90,7 @@ export const DISABLED_FEATURES = [
 export function chromiumArgs(url: string, profileDir: string, options: LaunchOptions): string[] {
   const args = [
     "--kiosk",
-    ...DRAWING_ARGS,
+    ...PAGE_ARGS,
     "--autoplay-policy=no-user-gesture-required",
     // Nothing of the browser over the board: no first-run or default-browser pages, no bubbles
     // after a crash, no error dialogs, no translate offer (the page says it is not to be

@@ -10,6 +10,7 @@ it("starts Chromium as a kiosk with a persistent profile", () => {
     expect.arrayContaining([
       "--kiosk",
       "--disable-lcd-text",
+      "--js-flags=--max-opt=1",
       "--autoplay-policy=no-user-gesture-required",
       "--no-first-run",
       "--no-default-browser-check",
