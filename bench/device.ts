@@ -39,8 +39,8 @@ export function launch(): Promise<Browser> {
       "--autoplay-policy=no-user-gesture-required",
       // Drawn and compiled as in the kiosk.
       ...PAGE_ARGS,
-      // Flags to try against the defaults, space-separated. A --js-flags here replaces the
-      // kiosk's (for example "--js-flags=--max-opt=999" for every tier V8 has).
+      // Flags to try against the kiosk's, space-separated. A --js-flags here replaces the
+      // kiosk's own (for example "--js-flags=--max-opt=999" for every tier V8 has).
       ...(process.env.BENCH_CHROMIUM_ARGS?.split(" ").filter(Boolean) ?? []),
     ],
   });

@@ -140,9 +140,9 @@ export function nowInCaracas(now: number = Date.now()): Date {
 export function formatCaracasTime(now: number = Date.now()): string {
   const d = nowInCaracas(now);
   if (Number.isNaN(d.getTime())) throw new RangeError("Invalid time value");
-  const two = (n: number) => String(n).padStart(2, "0");
-  const date = `${String(d.getFullYear()).padStart(4, "0")}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-  return `${date} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+  const date = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return `${date} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
 /** Makes sure the zone can be looked up; run once at start, for the readings to come. */
