@@ -20,7 +20,7 @@ import { ensureBuilt, launch } from "./device.ts";
 // Run: node --import tsx bench/first-load.ts
 
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
-const LOADS = Number(process.env.BENCH_LOADS ?? 5);
+const LOADS = Number(process.env.BENCH_LOADS ?? 9);
 
 export interface FirstLoad {
   boardScriptMs: number;

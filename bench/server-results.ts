@@ -21,7 +21,7 @@ export const WRK = process.env.WRK ?? "wrk";
 /** wrk's threads: more than one, so that the load tool is not what holds the bare server back. */
 const THREADS = Number(process.env.BENCH_WRK_THREADS ?? 4);
 /** Runs of each side, in turn; the best of each counts, as other work on the machine only slows one. */
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 export interface Rates {
   payloadBytes: number;

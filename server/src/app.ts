@@ -1,3 +1,4 @@
+import http from "node:http";
 import formbody from "@fastify/formbody";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
@@ -5,7 +6,7 @@ import { picturesService } from "./images/pictures.ts";
 import { assetsRoutes } from "./routes/assets.ts";
 import { auditRoutes, DEFAULT_AUDIT_LIMIT } from "./routes/audit.ts";
 import { errorHandler, notFoundHandler } from "./routes/errors.ts";
-import { resultsRoutes } from "./routes/results.ts";
+import { directResults, resultsRoutes } from "./routes/results.ts";
 import { sessionRoutes } from "./routes/session.ts";
 import { AuditCeiling, DEFAULT_AUDIT_DAILY, DEFAULT_AUDIT_MAX_BYTES } from "./services/auditCeiling.ts";
 import { FailureLog } from "./services/failureLog.ts";
@@ -42,14 +43,31 @@ export const redactedRequest = (request: { method: string; url: string }) => ({
 export const SERVER_LOGGER = { level: "warn", serializers: { req: redactedRequest } } as const;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const results = options.results ?? resultsService(options.store);
+  const direct = directResults(options.store, results);
+  let closing = false;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 16 * 1024,
     // A client that trickles its request must not hold a connection for ever.
     requestTimeout: 30_000,
     http: { headersTimeout: 20_000 },
+    // As Fastify makes its server, but the boards' results polls are answered before Fastify's
+    // routing, request and reply objects (a fifth of the server's own work per answer). Once closing
+    // begins, every request goes to Fastify, which refuses new ones with its 503.
+    serverFactory: (handler, opts) => {
+      const server = http.createServer(opts.http as http.ServerOptions, (request, response) => {
+        if (closing || !direct(request, response)) handler(request, response);
+      });
+      server.keepAliveTimeout = opts.keepAliveTimeout as number;
+      server.requestTimeout = opts.requestTimeout as number;
+      server.setTimeout(opts.connectionTimeout as number);
+      return server;
+    },
   });
-  const results = options.results ?? resultsService(options.store);
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
 
   app.setErrorHandler(errorHandler(new FailureLog()));
   app.setNotFoundHandler(notFoundHandler);
