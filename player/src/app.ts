@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { existsSync, statSync } from "node:fs";
-import http, { type IncomingMessage, type ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { join, resolve, sep } from "node:path";
 import {
   type DisplayConfig,
@@ -9,6 +9,7 @@ import {
   PLAYER_HEARTBEAT_PATH,
   readHeartbeat,
 } from "@board/protocol";
+import { serverAnsweringFirst } from "@board/protocol/node";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { ChromiumStatus } from "./chromium.ts";
@@ -176,22 +177,16 @@ export async function buildPlayer(options: PlayerOptions): Promise<FastifyInstan
     // Fastify's routing, request and reply objects and hooks (a few per cent of the proxy's
     // throughput); they pass the same refusals first, and a refused one goes on to Fastify,
     // whose hook answers it.
-    serverFactory: (handler, opts) => {
-      const server = http.createServer(opts.http as http.ServerOptions, (request, response) => {
+    serverFactory: (handler, opts) =>
+      serverAnsweringFirst(handler, opts, (request, response) => {
         const url = request.url ?? "";
-        if (
+        const proxied =
           DIRECT_METHODS.has(request.method ?? "") &&
           PROXIED.some((prefix) => url.startsWith(prefix)) &&
-          refusal(request, allowed) === undefined
-        ) {
-          toServer(request, response);
-        } else handler(request, response);
-      });
-      server.keepAliveTimeout = opts.keepAliveTimeout as number;
-      server.requestTimeout = opts.requestTimeout as number;
-      server.setTimeout(opts.connectionTimeout as number);
-      return server;
-    },
+          refusal(request, allowed) === undefined;
+        if (proxied) toServer(request, response);
+        return proxied;
+      }),
   });
   app.addHook("onClose", async () => pool.close());
   const distDir = resolve(options.distDir);

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import http from "node:http";
 import { AUDIT_TOKEN_PATTERN } from "./index.ts";
 
 // Helpers of the Node programs (reference server and player), kept out of the display's bundle.
@@ -32,4 +33,26 @@ export function readAuditToken(
     return undefined;
   }
   return token;
+}
+
+/** Answers a request and says so, or leaves it (false) untouched for the next listener. */
+export type FirstListener = (request: http.IncomingMessage, response: http.ServerResponse) => boolean;
+
+/**
+ * For Fastify's `serverFactory`: the HTTP/1 server Fastify would make from its options, with
+ * `first` in front of Fastify's own listener, so that a hot request can be answered without
+ * Fastify's routing, request and reply objects and hooks.
+ */
+export function serverAnsweringFirst(
+  fastifyListener: http.RequestListener,
+  options: Record<string, unknown>,
+  first: FirstListener,
+): http.Server {
+  const server = http.createServer(options.http as http.ServerOptions, (request, response) => {
+    if (!first(request, response)) fastifyListener(request, response);
+  });
+  server.keepAliveTimeout = options.keepAliveTimeout as number;
+  server.requestTimeout = options.requestTimeout as number;
+  server.setTimeout(options.connectionTimeout as number);
+  return server;
 }

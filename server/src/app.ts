@@ -1,4 +1,4 @@
-import http from "node:http";
+import { serverAnsweringFirst } from "@board/protocol/node";
 import formbody from "@fastify/formbody";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
@@ -52,18 +52,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A client that trickles its request must not hold a connection for ever.
     requestTimeout: 30_000,
     http: { headersTimeout: 20_000 },
-    // As Fastify makes its server, but the boards' results polls are answered before Fastify's
-    // routing, request and reply objects (a fifth of the server's own work per answer). Once closing
-    // begins, every request goes to Fastify, which refuses new ones with its 503.
-    serverFactory: (handler, opts) => {
-      const server = http.createServer(opts.http as http.ServerOptions, (request, response) => {
-        if (closing || !direct(request, response)) handler(request, response);
-      });
-      server.keepAliveTimeout = opts.keepAliveTimeout as number;
-      server.requestTimeout = opts.requestTimeout as number;
-      server.setTimeout(opts.connectionTimeout as number);
-      return server;
-    },
+    // The boards' results polls are answered before Fastify's routing, request and reply
+    // objects (about a fifth of the server's user time per answer). Once closing begins, every
+    // request goes to Fastify, which refuses new ones with its 503.
+    serverFactory: (handler, opts) =>
+      serverAnsweringFirst(handler, opts, (request, response) => !closing && direct(request, response)),
   });
   app.addHook("preClose", async () => {
     closing = true;
