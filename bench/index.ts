@@ -88,7 +88,13 @@ if (halves.length > 0) {
   }
   if (t.proxy) {
     console.table(t.proxy);
-    results.proxy = { ratio: t.proxy[32]?.ratio, ratio6: t.proxy[6]?.ratio, rates: t.proxy };
+    results.proxy = {
+      ratio: t.proxy[32]?.ratio,
+      ratio6: t.proxy[6]?.ratio,
+      forwarderRatio: t.proxy[32]?.forwarderRatio,
+      forwarderRatio6: t.proxy[6]?.forwarderRatio,
+      rates: t.proxy,
+    };
   }
 }
 

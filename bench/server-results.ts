@@ -29,8 +29,14 @@ export interface Rates {
   rates: Record<number, { bare: number; reference: number }>;
   ratio32: number;
   ratio1000: number;
-  /** Through the player against directly, by connections: 32, and 6 as the display's browser opens. */
-  proxy: Record<number, { direct: number; proxy: number; ratio: number }>;
+  /**
+   * Through the player against directly, by connections: 32, and 6 as the display's browser opens;
+   * beside it the least forwarder on the player's stack (bench/servers.ts), in the same rounds.
+   */
+  proxy: Record<
+    number,
+    { direct: number; proxy: number; forwarder: number; ratio: number; forwarderRatio: number }
+  >;
 }
 
 interface Served {
@@ -40,7 +46,11 @@ interface Served {
 }
 
 /** Starts one side (bench/servers.ts) in its own process; answers its address once listening. */
-function serve(kind: "bare" | "reference" | "player", dir: string, upstream?: string): Promise<Served> {
+function serve(
+  kind: "bare" | "reference" | "player" | "forwarder",
+  dir: string,
+  upstream?: string,
+): Promise<Served> {
   const child = fork(join(HERE, "servers.ts"), [kind, dir, ...(upstream ? [upstream] : [])], {
     execArgv: ["--import", "tsx"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
@@ -116,19 +126,27 @@ async function serverRates(dir: string, started: Served[], seconds: number) {
   return { reference, payloadBytes: reference.bytes, rates };
 }
 
-/** The proxy in front of the reference server against asking that server directly, in turn. */
+/**
+ * The proxy in front of the reference server against asking that server directly, with the least
+ * forwarder on the proxy's stack in front of the same server: three in turn.
+ */
 async function proxyRates(reference: Served, dir: string, started: Served[], seconds: number) {
   const player = await serve("player", dir, reference.url);
   started.push(player);
+  const forwarder = await serve("forwarder", dir, reference.url);
+  started.push(forwarder);
   const proxy: Rates["proxy"] = {};
   for (const connections of [32, 6]) {
     await wrk(player.url, connections, 1);
-    const best = { direct: 0, proxy: 0, ratio: 0 };
+    await wrk(forwarder.url, connections, 1);
+    const best = { direct: 0, proxy: 0, forwarder: 0, ratio: 0, forwarderRatio: 0 };
     for (let round = 0; round < ROUNDS; round++) {
       best.direct = Math.max(best.direct, await wrk(reference.url, connections, seconds));
       best.proxy = Math.max(best.proxy, await wrk(player.url, connections, seconds));
+      best.forwarder = Math.max(best.forwarder, await wrk(forwarder.url, connections, seconds));
     }
     best.ratio = round2(best.proxy / best.direct);
+    best.forwarderRatio = round2(best.forwarder / best.direct);
     proxy[connections] = best;
   }
   return proxy;

@@ -1,15 +1,20 @@
 // One side of the throughput bench, in a process of its own: "reference" serves a demo database
 // and writes the get_results answer of a signed-in demo account to DIR/payload; "bare" is
-// node:http sending those bytes; "player" is the player's proxy in front of the server at URL.
+// node:http sending those bytes; "player" is the player's proxy in front of the server at URL;
+// "forwarder" is the least a forwarder on the player's stack does (node:http and an undici pool of
+// the player's size, no checks, time-outs or bounds), the proxy's reference on one thread.
 // Tells its parent {url, bytes} once listening.
-// Run by bench/server-results.ts: node --import tsx bench/servers.ts reference|bare|player DIR [URL]
+// Run by bench/server-results.ts:
+//   node --import tsx bench/servers.ts reference|bare|player|forwarder DIR [URL]
 
 import { readFileSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { credentialQuery, PATHS } from "@board/protocol";
+import { Pool } from "undici";
 import { buildPlayer } from "../player/src/app.ts";
+import { UPSTREAM_SOCKETS } from "../player/src/proxy.ts";
 import { buildApp, SERVER_LOGGER } from "../server/src/app.ts";
 import { REQUEST_BUSY_TIMEOUT_MS } from "../server/src/db/database.ts";
 import { seedDemo } from "../server/src/services/demo.ts";
@@ -72,8 +77,40 @@ if (kind === "reference") {
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   tell((app.server.address() as AddressInfo).port, target.pathname + target.search, 0);
+} else if (kind === "forwarder" && upstream) {
+  const target = new URL(upstream);
+  const pool = new Pool(target.origin, { connections: UPSTREAM_SOCKETS, pipelining: 1 });
+  const forwarder = http.createServer((request, response) => {
+    pool.dispatch(
+      {
+        origin: target.origin,
+        method: request.method ?? "GET",
+        path: request.url ?? "/",
+        headers: { host: target.host },
+      },
+      {
+        onConnect() {},
+        onError: () => response.destroy(),
+        onHeaders(status, raw, resume) {
+          const headers: string[] = [];
+          for (let i = 0; i + 1 < raw.length; i += 2) {
+            const name = String(raw[i]);
+            if (!/^(connection|keep-alive)$/i.test(name)) headers.push(name, String(raw[i + 1]));
+          }
+          response.on("drain", resume);
+          response.writeHead(status, headers);
+          return true;
+        },
+        onData: (chunk) => response.write(chunk),
+        onComplete: () => response.end(),
+      },
+    );
+  });
+  forwarder.keepAliveTimeout = 72_000;
+  await new Promise<void>((done) => forwarder.listen(0, "127.0.0.1", done));
+  tell((forwarder.address() as AddressInfo).port, target.pathname + target.search, 0);
 } else {
-  console.error("usage: servers.ts reference|bare|player DIR [URL]");
+  console.error("usage: servers.ts reference|bare|player|forwarder DIR [URL]");
   process.exit(2);
 }
 process.on("SIGTERM", () => process.exit(0));
